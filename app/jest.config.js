@@ -1,0 +1,18 @@
+// Two projects: plain Node for code that never touches React Native (store, cells core,
+// data sources), and the Expo preset for views.
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/src/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+}
+
+const uiProject = {
+  displayName: 'ui',
+  preset: 'jest-expo',
+  resolver: 'react-native-worklets/jest/resolver',
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+}
+
+module.exports = { projects: [nodeProject, uiProject] }
