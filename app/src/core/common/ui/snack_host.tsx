@@ -1,0 +1,53 @@
+import { createContext, useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
+import { Snackbar } from 'react-native-paper'
+
+export interface SnackQueue {
+  show(text: string): void
+}
+
+const noHost: SnackQueue = {
+  show: () => {
+    throw new Error('No SnackHost above this view')
+  },
+}
+
+export const SnackHostContext = createContext<SnackQueue>(noHost)
+
+/** Material's standard time on screen for a short message. */
+export const snackDurationMs = 4000
+
+interface QueuedSnack {
+  id: number
+  text: string
+}
+
+/**
+ * The application-wide snack host. Messages are shown one at a time in arrival order; a message
+ * on screen is never cut short by a newer one.
+ */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly QueuedSnack[]>([])
+  const nextId = useRef(0)
+
+  const show = useCallback((text: string) => {
+    const snack = { id: nextId.current++, text }
+    setQueue((waiting) => [...waiting, snack])
+  }, [])
+  const host = useMemo(() => ({ show }), [show])
+  const current = queue[0]
+  const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), [])
+
+  return (
+    <SnackHostContext.Provider value={host}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        visible={current !== undefined}
+        onDismiss={dismiss}
+        duration={snackDurationMs}
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </SnackHostContext.Provider>
+  )
+}
