@@ -1,0 +1,213 @@
+import { ServerFailure } from '../../../../core/errors/failure'
+import { recordDebugLog, type DebugLogRecorder } from '../../../../platform/debug_log/debug_log'
+import { MemoryKeyStore } from '../../../../platform/key_store/memory_key_store'
+import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
+import {
+  MemoryKeyValueStorage,
+  openTestPreferences,
+  type TestPreferences,
+} from '../../../../platform/preferences/memory_key_value_storage'
+import { openPreferences } from '../../../../platform/preferences/open_preferences'
+import type { PreferenceValue } from '../../../../platform/preferences/stored_value'
+import { UserEntity } from '../../domain/entities/user_entity'
+import { ApiDataSource } from '../datasources/api_data_source'
+import {
+  json,
+  startLoopbackBackend,
+  type LoopbackBackend,
+} from '../datasources/__tests__/loopback_backend'
+import { UserModel } from '../models/user_model'
+import { AuthRepoImpl } from './auth_repo_impl'
+
+jest.mock('../../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
+
+let backend: LoopbackBackend
+let log: DebugLogRecorder
+
+beforeEach(async () => {
+  backend = await startLoopbackBackend()
+  log = recordDebugLog()
+})
+
+afterEach(async () => {
+  log.stop()
+  await backend.close()
+})
+
+async function repositoryOver(initial: Record<string, PreferenceValue> = {}) {
+  const store = await openTestPreferences(initial)
+  const writes: [string, string][] = []
+  const write = store.storage.write.bind(store.storage)
+  store.storage.write = (key, value) => {
+    writes.push([key, value])
+    return write(key, value)
+  }
+  const api = new ApiDataSource(new FetchHttpClient(), backend.origin)
+  return { repository: new AuthRepoImpl(api, store.prefs), store, writes }
+}
+
+function session(store: TestPreferences) {
+  const { prefs } = store
+  return {
+    isLoggedIn: prefs.getBool('isLoggedIn'),
+    currentUsername: prefs.getString('currentUsername'),
+    token: prefs.getString('token'),
+    usedOnce: prefs.getBool('usedOnce'),
+  }
+}
+
+describe.each<['login' | 'signup', string, number]>([
+  ['login', '/api/auth/login', 200],
+  ['signup', '/api/auth/register', 201],
+])('%s', (operation, path, status) => {
+  it('sends the trimmed name and the password as typed, and stores the answer', async () => {
+    backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
+    const { repository, store } = await repositoryOver()
+
+    const user = await repository[operation]('\u3000\u0085 alice\t\ufeff', '  pa ss  ')
+
+    expect(backend.received[0]?.url).toBe(path)
+    expect(JSON.parse(backend.received[0]?.body.toString('utf8') ?? '')).toEqual({
+      username: 'alice',
+      password: '  pa ss  ',
+    })
+    expect(user).toEqual(new UserEntity('Alice', 'tok-9'))
+    expect(user).not.toBeInstanceOf(UserModel)
+    expect(session(store)).toMatchObject({
+      isLoggedIn: true,
+      currentUsername: 'Alice',
+      token: 'tok-9',
+    })
+    expect(repository.getCurrentUser()).toEqual(new UserEntity('Alice', 'tok-9'))
+  })
+
+  it('writes the flag, the name and the token in that order', async () => {
+    backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
+    const { repository, store, writes } = await repositoryOver()
+
+    await repository[operation]('alice', 'pw')
+    await store.prefs.settled()
+
+    expect(writes.map(([key]) => key)).toEqual(['isLoggedIn', 'currentUsername', 'token'])
+  })
+
+  it('writes nothing when refused, so a logged-out session stays logged out', async () => {
+    backend.answerWith(json(401, { message: 'Wrong password' }))
+    const { repository, store, writes } = await repositoryOver({
+      isLoggedIn: false,
+      usedOnce: true,
+      currentUsername: '',
+      token: '',
+    })
+
+    await expect(repository[operation]('alice', 'pw')).rejects.toEqual(expect.any(ServerFailure))
+
+    await store.prefs.settled()
+    expect(writes).toEqual([])
+    expect(session(store)).toEqual({
+      isLoggedIn: false,
+      currentUsername: '',
+      token: '',
+      usedOnce: true,
+    })
+  })
+})
+
+describe('logout', () => {
+  it('empties the name and token, in order after the flags, and marks the device used', async () => {
+    backend.answerWith(json(200, { username: 'Alice', token: 'tok-9' }))
+    const { repository, store, writes } = await repositoryOver()
+    await repository.login('alice', 'pw')
+    await store.prefs.settled()
+    writes.length = 0
+
+    await repository.logout()
+
+    expect(repository.getCurrentUser()).toBeNull()
+    expect(session(store)).toEqual({
+      isLoggedIn: false,
+      currentUsername: '',
+      token: '',
+      usedOnce: true,
+    })
+    await store.prefs.settled()
+    expect(writes.map(([key]) => key)).toEqual([
+      'isLoggedIn',
+      'usedOnce',
+      'currentUsername',
+      'token',
+    ])
+  })
+
+  it('leaves the device marked used through a later login', async () => {
+    backend.answerWith(json(200, { username: 'Bob', token: 'tok-2' }))
+    const { repository, store } = await repositoryOver()
+    await repository.logout()
+
+    await repository.login('bob', 'pw')
+
+    expect(session(store)).toMatchObject({ isLoggedIn: true, usedOnce: true })
+  })
+
+  it('does not fail when the store cannot write', async () => {
+    const { repository, store } = await repositoryOver()
+    store.storage.write = () => Promise.reject(new Error('disk full'))
+
+    await expect(repository.logout()).resolves.toBeUndefined()
+    await store.prefs.settled()
+  })
+})
+
+describe('getCurrentUser', () => {
+  it.each<[string, Record<string, PreferenceValue>]>([
+    ['a fresh installation', {}],
+    ['a name without a token', { currentUsername: 'alice' }],
+    ['a token without a name', { token: 'tok' }],
+    ['an empty name', { currentUsername: '', token: 'tok' }],
+    ['an empty token', { currentUsername: 'alice', token: '' }],
+  ])('reads %s as no session', async (_situation, stored) => {
+    const { repository } = await repositoryOver(stored)
+
+    expect(repository.getCurrentUser()).toBeNull()
+  })
+
+  it('reads a stored name and token as the user, whatever the logged-in flag says', async () => {
+    const { repository } = await repositoryOver({
+      isLoggedIn: false,
+      currentUsername: 'alice',
+      token: 'tok',
+    })
+
+    expect(repository.getCurrentUser()).toEqual(new UserEntity('alice', 'tok'))
+  })
+})
+
+describe('the token at rest', () => {
+  it('is stored encrypted after a login and read back in plain after a restart', async () => {
+    backend.answerWith(json(200, { username: 'Alice', token: 'secret-token-77' }))
+    const { repository, store } = await repositoryOver()
+
+    await repository.login('alice', 'pw')
+    await store.prefs.settled()
+
+    const raw = [...store.storage.entries.values()].join('\n')
+    expect(raw).not.toContain('secret-token-77')
+    expect(store.storage.entries.get('currentUsername')).toContain('Alice')
+    const restarted = new AuthRepoImpl(new ApiDataSource(), await store.reopen())
+    expect(restarted.getCurrentUser()).toEqual(new UserEntity('Alice', 'secret-token-77'))
+  })
+
+  it('signs in with a plain token an earlier installation left, then stores it encrypted', async () => {
+    const storage = new MemoryKeyValueStorage({
+      currentUsername: 's:alice',
+      token: 's:legacy-token',
+    })
+    const prefs = await openPreferences({ storage, keyStore: new MemoryKeyStore() })
+
+    const repository = new AuthRepoImpl(new ApiDataSource(), prefs)
+
+    expect(repository.getCurrentUser()).toEqual(new UserEntity('alice', 'legacy-token'))
+    await prefs.settled()
+    expect(storage.entries.get('token')).not.toContain('legacy-token')
+  })
+})
