@@ -1,0 +1,8 @@
+import { expect, test } from '@playwright/test'
+
+test('the app opens with its title and shows its first screen', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveTitle('Lumora Todo')
+  await expect(page.getByText('Lumora Todo').first()).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('first-screen.png') })
+})

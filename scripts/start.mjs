@@ -1,0 +1,18 @@
+// One command for a local run: build the web app if needed, then start the backend that serves it.
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureWebBuild } from './web_build.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+try {
+  ensureWebBuild()
+} catch (error) {
+  console.error(error.message)
+  process.exit(1)
+}
+
+const server = spawn('npm', ['run', '-s', '-w', 'server', 'start'], { cwd: root, stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 1))
