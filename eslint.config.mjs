@@ -6,7 +6,10 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const reactNativeImports = {
   patterns: [
-    { group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*'], message: 'This layer stays free of React Native.' },
+    {
+      group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*'],
+      message: 'This layer stays free of React Native.',
+    },
   ],
 }
 
@@ -29,12 +32,21 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'] })] },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+        }),
+      ],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'import-x/no-cycle': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -47,7 +59,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...reactNativeImports.patterns, { group: ['react', 'react-dom'], message: 'The cell core never imports React.' }] },
+        {
+          patterns: [
+            ...reactNativeImports.patterns,
+            { group: ['react', 'react-dom'], message: 'The cell core never imports React.' },
+          ],
+        },
       ],
     },
   },
@@ -56,13 +73,28 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/data/**', '**/presentation/**', 'react', 'react-native'], message: 'Domain code depends on nothing outside the domain.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/data/**', '**/presentation/**', 'react', 'react-native'],
+              message: 'Domain code depends on nothing outside the domain.',
+            },
+          ],
+        },
       ],
     },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        console: 'readonly',
+      },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -1,4 +1,9 @@
-import { Cairo_400Regular, Cairo_500Medium, Cairo_700Bold, useFonts } from '@expo-google-fonts/cairo'
+import {
+  Cairo_400Regular,
+  Cairo_500Medium,
+  Cairo_700Bold,
+  useFonts,
+} from '@expo-google-fonts/cairo'
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
 import { useSyncExternalStore } from 'react'

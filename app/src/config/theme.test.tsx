@@ -10,14 +10,18 @@ describe('appTheme', () => {
     }
   })
 
-  it.each(['bodyLarge', 'bodyMedium', 'bodySmall', 'displayLarge', 'displayMedium', 'displaySmall'])(
-    'colours %s white',
-    (variant) => {
-      expect(appTheme.fonts[variant as keyof typeof appTheme.fonts]).toMatchObject({
-        color: '#FFFFFF',
-      })
-    },
-  )
+  it.each([
+    'bodyLarge',
+    'bodyMedium',
+    'bodySmall',
+    'displayLarge',
+    'displayMedium',
+    'displaySmall',
+  ])('colours %s white', (variant) => {
+    expect(appTheme.fonts[variant as keyof typeof appTheme.fonts]).toMatchObject({
+      color: '#FFFFFF',
+    })
+  })
 
   it('leaves the other styles to the scheme colour', () => {
     expect(appTheme.fonts.titleLarge).not.toHaveProperty('color')
