@@ -1,0 +1,22 @@
+// Small fixtures shared by the container's tests.
+
+/** A promise settled from the outside. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** An error the container treats as a passing trouble, like a lost connection. */
+export class Offline extends Error {
+  override name = 'Offline'
+}
+
+/** Lets promise callbacks and the container's after-the-current-work checks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve()
+}

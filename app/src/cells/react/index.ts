@@ -1,0 +1,2 @@
+export { CellScope, useCellContainer, type CellScopeProps } from './cell_scope'
+export { useListen, useNotifier, useWatch } from './hooks'
