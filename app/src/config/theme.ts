@@ -5,7 +5,7 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities'
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper'
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper'
 import type { MD3Type } from 'react-native-paper/lib/typescript/types'
 
 export const seedColor = 0xff11151e
@@ -84,16 +84,16 @@ export function colorsFromSeed(seed: number): MD3Theme['colors'] {
 
 /** Paper's standard type scale in Cairo, with the body and display styles white. */
 function cairoTypeScale(): MD3Theme['fonts'] {
-  const scale = { ...MD3LightTheme.fonts } as Record<string, MD3Type>
-  for (const [variant, style] of Object.entries(scale)) {
+  const scale: Record<string, object> = {}
+  for (const [variant, style] of Object.entries(MD3LightTheme.fonts)) {
     const whiteText = variant.startsWith('body') || variant.startsWith('display')
     scale[variant] = {
       ...style,
       fontFamily: cairoFamily(style.fontWeight),
       ...(whiteText ? { color: white } : {}),
-    } as MD3Type
+    }
   }
-  return configureFonts({ config: scale as Partial<Record<string, MD3Type>> })
+  return scale as MD3Theme['fonts']
 }
 
 export const appTheme: MD3Theme = {

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper'
 export function StartingScreen() {
   return (
     <View style={styles.screen}>
-      <Text variant="headlineMedium" accessibilityRole="header">
+      <Text variant="displaySmall" accessibilityRole="header">
         Lumora Todo
       </Text>
       <Text variant="bodyLarge">Starting…</Text>
