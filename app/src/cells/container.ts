@@ -68,11 +68,7 @@ export class CellContainer {
    */
   listen<V>(target: Watchable<V>, listener: Listener<V>): () => void {
     const element = this.elementFor(target.definition)
-    try {
-      this.batch(() => element.select(target.facet))
-    } catch {
-      // A cell in error is listened to all the same; its first value after that is the baseline.
-    }
+    this.batch(() => element.freshen())
     return element.addListener(target.facet, listener)
   }
 

@@ -101,13 +101,18 @@ export class Element {
     return [...this.subscriptions].flatMap((s) => (s.watcher === undefined ? [] : [s.watcher]))
   }
 
-  /** The value of a facet, building the cell first if needed. */
-  select(facet: Facet): unknown {
+  /** Builds the cell if needed, or rebuilds it if a watched value changed since. */
+  freshen(): void {
     if (this.building) {
       throw new StateError('A cell was used while it was being built (a dependency cycle)')
     }
     this.mount()
     this.owner.refresh(this)
+  }
+
+  /** The value of a facet, up to date. */
+  select(facet: Facet): unknown {
+    this.freshen()
     return this.current(facet)
   }
 
@@ -294,7 +299,7 @@ export class Element {
   private watchFrom<V>(target: Watchable<V>): V {
     const element = this.owner.elementFor(target.definition)
     if (element === this) throw new StateError('A cell cannot watch itself')
-    this.owner.batch(() => element.select(target.facet))
+    this.owner.batch(() => element.freshen())
     const watching = this.own.some((s) => s.target === element && s.facet === target.facet)
     if (!watching) {
       this.own.push({
@@ -308,7 +313,7 @@ export class Element {
 
   private listenFrom<V>(target: Watchable<V>, listener: Listener<V>): () => void {
     const element = this.owner.elementFor(target.definition)
-    this.owner.batch(() => element.select(target.facet))
+    this.owner.batch(() => element.freshen())
     const subscription: OwnSubscription = {
       target: element,
       cancel: element.addListener(target.facet, listener),

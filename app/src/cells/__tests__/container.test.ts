@@ -153,6 +153,29 @@ describe('state changes', () => {
     expect(derivedBuild).toHaveBeenCalledTimes(1)
   })
 
+  it('calls a listener only when the side of the cell it listens to changes', () => {
+    const counterProvider = notifierCell(() => new Counter())
+    const container = new CellContainer()
+    const listener = jest.fn()
+    container.listen(counterProvider.notifier, listener)
+
+    container.read(counterProvider.notifier).increment()
+    expect(listener).not.toHaveBeenCalled()
+  })
+
+  it('tells every listener even when one throws, then lets the error reach the setter', () => {
+    const counterProvider = notifierCell(() => new Counter())
+    const container = new CellContainer()
+    const later = jest.fn()
+    container.listen(counterProvider, () => {
+      throw new Error('listener broke')
+    })
+    container.listen(counterProvider, later)
+
+    expect(() => container.read(counterProvider.notifier).increment()).toThrow('listener broke')
+    expect(later).toHaveBeenCalledWith(0, 1)
+  })
+
   it('stops calling a listener once it unsubscribed', () => {
     const counterProvider = notifierCell(() => new Counter())
     const container = new CellContainer()
