@@ -200,7 +200,13 @@ export class Element {
       get ref() {
         return getRef()
       },
-      getState: () => unwrap(detached === undefined ? this.outcome : detached.outcome),
+      getState: () => {
+        const outcome = detached === undefined ? this.outcome : detached.outcome
+        if (outcome === undefined) {
+          throw new StateError(`${holder.constructor.name} read its state before build gave one`)
+        }
+        return unwrap(outcome)
+      },
       setState: (next) => {
         if (detached === undefined) this.setState(next)
       },

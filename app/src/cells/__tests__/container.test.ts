@@ -72,6 +72,16 @@ describe('building and caching', () => {
     expect(factory).toHaveBeenCalledTimes(1)
   })
 
+  it('refuses a state holder that reads its state before build gave one', () => {
+    class Eager extends Notifier<number> {
+      build(): number {
+        return this.state + 1
+      }
+    }
+    const eagerProvider = notifierCell(() => new Eager())
+    expect(() => new CellContainer().read(eagerProvider)).toThrow(StateError)
+  })
+
   it('refuses a cell that watches itself through another', () => {
     const a: ReturnType<typeof cell<number>> = cell((ref): number => ref.watch(b) + 1)
     const b = cell((ref): number => ref.watch(a) + 1)

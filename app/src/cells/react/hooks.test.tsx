@@ -40,6 +40,10 @@ async function afterCurrentWork() {
 }
 
 describe('React bindings', () => {
+  afterEach(() => {
+    jest.useRealTimers()
+  })
+
   it('redraws a watching view on change, but not a view that only holds the state holder', async () => {
     const counterProvider = notifierCell(() => new Counter())
     const labelProvider = cell(() => 'count')
@@ -122,7 +126,6 @@ describe('React bindings', () => {
     await view.unmount()
     await afterCurrentWork()
     expect(events).toEqual(['made 1', 'disposed 1'])
-    jest.useRealTimers()
   })
 
   it('calls a view listener with previous and next without redrawing the view', async () => {
