@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react'
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
+import { Divider, Text } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+import { useWatch } from '../../../../cells'
+import { LoadingWidget } from '../../../../core/common/ui/loading_widget'
+import { authColors } from '../auth_colors'
+import { FormTitle } from '../form_title'
+import { ImageBackground } from '../image_background'
+import { authNotifierProvider } from '../providers/auth_providers'
+
+interface AuthScreenFrameProps {
+  testID: string
+  heading: string
+  form: ReactNode
+  button: ReactNode
+  linkRow: ReactNode
+}
+
+/** The layout both sign-in screens share; a loading view lies over it while an attempt runs. */
+export function AuthScreenFrame({ testID, heading, form, button, linkRow }: AuthScreenFrameProps) {
+  const loading = useWatch(authNotifierProvider).kind === 'loading'
+  const { width } = useWindowDimensions()
+  return (
+    <View style={styles.screen} testID={testID}>
+      <ImageBackground />
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <FormTitle />
+          <Text variant="displaySmall" style={styles.heading} accessibilityRole="header">
+            {heading}
+          </Text>
+          {form}
+          {button}
+          <Divider style={[styles.divider, { width: width - 50 }]} />
+          {linkRow}
+        </ScrollView>
+      </SafeAreaView>
+      {loading && (
+        <View style={styles.overlay} testID="auth-loading">
+          <LoadingWidget color={authColors.loadingBox} />
+        </View>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: authColors.background },
+  fill: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  heading: { fontSize: 34, lineHeight: 48, marginBottom: 8 },
+  divider: { marginVertical: 12, backgroundColor: authColors.white },
+  overlay: StyleSheet.absoluteFill,
+})
