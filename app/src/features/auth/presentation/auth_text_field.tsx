@@ -17,9 +17,14 @@ interface AuthTextFieldProps {
   right?: ReactNode
 }
 
-// White label, outline and text on the dark wallpaper, whether focused or not.
+// White label, outline and text on the dark wallpaper, whether focused or not. The field stays
+// see-through; the floating label is cut out of the outline with the screen's colour.
 const fieldTheme = {
-  colors: { primary: authColors.white, onSurfaceVariant: authColors.white },
+  colors: {
+    primary: authColors.white,
+    onSurfaceVariant: authColors.white,
+    background: authColors.background,
+  },
   roundness: 25,
 }
 
