@@ -5,6 +5,8 @@ const nodeProject = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/src/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Expo's inlined build settings arrive as an ES module.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 }
 
 const uiProject = {

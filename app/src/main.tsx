@@ -13,8 +13,9 @@ import { CellContainer, CellScope } from './cells'
 import { appTheme, cairoFamilies } from './config/theme'
 import { prefsProvider } from './core/common/providers/prefs_provider'
 import { RootSlot } from './core/common/ui/root_slot'
+import { AppNavigator } from './core/router/app_navigator'
+import { AuthGate } from './features/auth/presentation/auth_gate'
 import { SnackHost } from './core/common/ui/snack_host'
-import { StartingScreen } from './core/common/ui/starting_screen'
 import { openDefaultPreferences } from './platform/preferences/default_preferences'
 
 export const appTitle = 'Lumora Todo'
@@ -42,7 +43,7 @@ export function MyApp() {
     <PaperProvider theme={appTheme}>
       <SnackHost>
         <StatusBar style="light" />
-        <StartingScreen />
+        <AppNavigator home={AuthGate} />
       </SnackHost>
     </PaperProvider>
   )
