@@ -1,0 +1,75 @@
+import { CodecTable, ValueReader, ValueWriter } from '../../../../store'
+import { TaskModel } from './task_model'
+import { TaskModelAdapter } from './task_model.g'
+
+const codecs = new CodecTable()
+codecs.register(new TaskModelAdapter())
+
+function encode(value: unknown): number[] {
+  const writer = new ValueWriter(codecs)
+  writer.writeValue(value)
+  return [...writer.bytes()]
+}
+
+/** A stored task built field by field: [field number, tagged value bytes]. */
+function record(count: number, ...fields: [number, number[]][]): Uint8Array {
+  return Uint8Array.from([32, count, ...fields.flatMap(([n, bytes]) => [n, ...bytes])])
+}
+
+const text = (s: string) => [4, s.length, 0, 0, 0, ...[...s].map((c) => c.charCodeAt(0))]
+const bool = (b: boolean) => [3, b ? 1 : 0]
+
+function decode(bytes: Uint8Array): TaskModel {
+  const reader = new ValueReader(bytes, codecs)
+  const value = reader.readValue()
+  expect(reader.remaining).toBe(0)
+  return value as TaskModel
+}
+
+describe('TaskModelAdapter', () => {
+  it('writes tag 32, then 3 fields: 0 the id, 1 the title, 2 the completion', () => {
+    expect(encode(new TaskModel('a', 'b', false))).toEqual([
+      0x20, 0x03, 0x00, 0x04, 0x01, 0x00, 0x00, 0x00, 0x61, 0x01, 0x04, 0x01, 0x00, 0x00, 0x00,
+      0x62, 0x02, 0x03, 0x00,
+    ])
+  })
+
+  it.each([
+    ['in written order', record(3, [0, text('i')], [1, text('t')], [2, bool(true)])],
+    ['in the order 2, 0, 1', record(3, [2, bool(true)], [0, text('i')], [1, text('t')])],
+    [
+      'with a fourth field 3, ignored',
+      record(4, [0, text('i')], [1, text('t')], [2, bool(true)], [3, text('x')]),
+    ],
+    [
+      'with field 0 twice, the later kept',
+      record(4, [0, text('z')], [1, text('t')], [2, bool(true)], [0, text('i')]),
+    ],
+  ])('reads a record %s', (_, bytes) => {
+    const task = decode(bytes)
+    expect(task).toBeInstanceOf(TaskModel)
+    expect([task.id, task.title, task.completed]).toEqual(['i', 't', true])
+  })
+
+  it('reads back what it writes, an empty title included', () => {
+    const task = decode(Uint8Array.from(encode(new TaskModel('ü-😀', '', true))))
+    expect([task.id, task.title, task.completed]).toEqual(['ü-😀', '', true])
+  })
+
+  it.each([
+    ['field 2 is missing (count 2)', record(2, [0, text('i')], [1, text('t')]), TypeError],
+    [
+      'the completion is a string',
+      record(3, [0, text('i')], [1, text('t')], [2, text('true')]),
+      TypeError,
+    ],
+    ['the id is null', record(3, [0, [0]], [1, text('t')], [2, bool(true)]), TypeError],
+  ])('fails with a type error when %s', (_, bytes, error) => {
+    expect(() => decode(bytes)).toThrow(error)
+  })
+
+  it('fails with "Not enough bytes available." on a record cut short', () => {
+    const bytes = Uint8Array.from(encode(new TaskModel('a', 'b', false))).subarray(0, 12)
+    expect(() => decode(bytes)).toThrow('Not enough bytes available.')
+  })
+})

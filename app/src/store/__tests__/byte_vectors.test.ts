@@ -1,0 +1,230 @@
+import * as zlib from 'node:zlib'
+
+import { TaskModel } from '../../features/tasks/data/models/task_model'
+import {
+  CodecTable,
+  RecordReferences,
+  TypedList,
+  ValueReader,
+  ValueWriter,
+  crc32,
+  scanDataFile,
+  type ScannedFrame,
+} from '..'
+import { codecsWithTasks, frameBytes, fromHex, hex, seededRandom } from './box_fixtures'
+
+describe('crc32', () => {
+  it('gives the check value 0xCBF43926 over "123456789"', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926)
+  })
+
+  it('agrees with zlib on random buffers of every length up to 300 and on ranges', () => {
+    const random = seededRandom(7)
+    for (let length = 0; length <= 300; length++) {
+      const bytes = Uint8Array.from({ length }, () => Math.floor(random() * 256))
+      expect(crc32(bytes)).toBe(zlib.crc32(bytes))
+      const start = Math.floor(random() * (length + 1))
+      expect(crc32(bytes, start)).toBe(zlib.crc32(bytes.subarray(start)))
+    }
+  })
+})
+
+describe('frame byte vectors', () => {
+  it.each([
+    {
+      frame: 'a task record (id "a", title "b", not completed) under integer key 0',
+      spec: [0, new TaskModel('a', 'b', false)] as const,
+      bytes:
+        '20 00 00 00 00 00 00 00 00 20 03 00 04 01 00 00 00 61 01 04 01 00 00 00 62 02 03 00 21 23 5f 41',
+    },
+    {
+      frame: 'a deletion of integer key 0',
+      spec: [0] as const,
+      bytes: '0d 00 00 00 00 00 00 00 00 f9 f3 46 17',
+    },
+    {
+      frame: 'string key "abc" with string value "abc"',
+      spec: ['abc', 'abc'] as const,
+      bytes: '15 00 00 00 01 03 61 62 63 04 03 00 00 00 61 62 63 5a 23 79 de',
+    },
+  ])('writes and scans $frame', ({ spec, bytes }) => {
+    const written = frameBytes([spec])
+    expect(hex(written)).toBe(bytes)
+    const frames: ScannedFrame[] = []
+    expect(scanDataFile(fromHex(bytes), codecsWithTasks(), (f) => frames.push(f))).toBeUndefined()
+    expect(frames).toHaveLength(1)
+    const [frame] = frames
+    expect(frame).toMatchObject({ key: spec[0], length: written.length, offset: 0 })
+    expect(frame!.deleted).toBe(spec.length === 1)
+    if (spec.length === 2) expect(frame!.value).toEqual(spec[1])
+  })
+})
+
+describe('tagged values', () => {
+  const codecs = new CodecTable()
+  const encode = (value: unknown) => {
+    const writer = new ValueWriter(codecs)
+    writer.writeValue(value)
+    return writer.bytes().slice()
+  }
+  const decode = (bytes: Uint8Array) => {
+    const reader = new ValueReader(bytes, codecs)
+    const value = reader.readValue()
+    expect(reader.remaining).toBe(0)
+    return value
+  }
+
+  it.each<[string, unknown, string, unknown?]>([
+    ['null', null, '00'],
+    ['an integer', 7, '01 00 00 00 00 00 00 1c 40'],
+    ['a negative integer', -1, '01 00 00 00 00 00 00 f0 bf'],
+    ['a floating-point number', 1.5, '02 00 00 00 00 00 00 f8 3f'],
+    ['true', true, '03 01'],
+    ['false', false, '03 00'],
+    ['an empty string', '', '04 00 00 00 00'],
+    ['a string with multi-byte UTF-8', 'é€😀', '04 09 00 00 00 c3 a9 e2 82 ac f0 9f 98 80'],
+    ['a lone surrogate, as U+FFFD', '\ud800', '04 03 00 00 00 ef bf bd', '\ufffd'],
+    ['a byte list', Uint8Array.of(1, 2), '05 02 00 00 00 01 02'],
+    [
+      'a list declared to hold integers',
+      TypedList.ints([3]),
+      '06 01 00 00 00 00 00 00 00 00 00 08 40',
+      [3],
+    ],
+    [
+      'a list declared to hold doubles',
+      TypedList.doubles([0.5]),
+      '07 01 00 00 00 00 00 00 00 00 00 e0 3f',
+      [0.5],
+    ],
+    [
+      'a list declared to hold booleans',
+      TypedList.bools([true, false]),
+      '08 02 00 00 00 01 00',
+      [true, false],
+    ],
+    [
+      'a list declared to hold strings',
+      TypedList.strings(['a']),
+      '09 01 00 00 00 01 00 00 00 61',
+      ['a'],
+    ],
+    [
+      'a declared list holding a null',
+      TypedList.strings(['a', null as unknown as string]),
+      '0a 02 00 00 00 04 01 00 00 00 61 00',
+      ['a', null],
+    ],
+    ['a list of any values', [null, 'a'], '0a 02 00 00 00 00 04 01 00 00 00 61'],
+    [
+      'a map, in iteration order',
+      new Map<unknown, unknown>([
+        ['k', true],
+        [1, null],
+      ]),
+      '0b 02 00 00 00 04 01 00 00 00 6b 03 01 01 00 00 00 00 00 00 f0 3f 00',
+    ],
+    [
+      'references to records of a box',
+      new RecordReferences('bx', [2, 'z']),
+      '0c 02 00 00 00 02 62 78 00 02 00 00 00 01 01 7a',
+    ],
+    [
+      'a date and time, written with its zone flag',
+      new Date(1000),
+      '12 00 00 00 00 00 40 8f 40 01',
+    ],
+    ['an integer of arbitrary size', -12n, '11 03 2d 31 32'],
+  ])('encodes %s', (_, value, bytes, readBack = value) => {
+    expect(hex(encode(value))).toBe(bytes)
+    expect(decode(fromHex(bytes))).toEqual(readBack)
+  })
+
+  it('reads a local date and time of tag 16 as the same instant', () => {
+    expect(decode(fromHex('10 00 00 00 00 00 40 8f 40'))).toEqual(new Date(1000))
+  })
+
+  it('reads an integer above 2^53 as the double nearest to it', () => {
+    const bytes = encode(2 ** 60 + 1)
+    expect(hex(bytes)).toBe('01 00 00 00 00 00 00 b0 43')
+    expect(decode(bytes)).toBe(1152921504606846976)
+  })
+
+  it('reads any non-zero boolean byte as true, and truncates integers', () => {
+    expect(decode(fromHex('03 07'))).toBe(true)
+    expect(decode(fromHex('01 00 00 00 00 00 00 0c 40'))).toBe(3)
+    expect(decode(fromHex('01 00 00 00 00 00 00 0c c0'))).toBe(-3)
+  })
+
+  it.each([
+    ['a count past the end', '04 05 00 00 00 61', 'Not enough bytes available.'],
+    ['a double cut short', '02 00 00', 'Not enough bytes available.'],
+    ['a huge list count', '0a ff ff ff ff', 'Not enough bytes available.'],
+    [
+      'an unassigned tag',
+      '0d',
+      'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
+    ],
+    [
+      'an unregistered record tag',
+      '20 00',
+      'Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+    ],
+    ['an overlong UTF-8 form', '04 02 00 00 00 c0 af', 'Malformed UTF-8 data.'],
+    ['a UTF-8 surrogate', '04 03 00 00 00 ed a0 80', 'Malformed UTF-8 data.'],
+    ['a UTF-8 sequence cut short', '04 02 00 00 00 e2 82', 'Malformed UTF-8 data.'],
+    ['a stray continuation byte', '04 01 00 00 00 80', 'Malformed UTF-8 data.'],
+    [
+      'a reference with an unsupported key type',
+      '0c 01 00 00 00 00 07 00 00 00 00',
+      'Unsupported key type. Frame might be corrupted.',
+    ],
+  ])('refuses %s', (_, bytes, message) => {
+    expect(() => decode(fromHex(bytes))).toThrow(message)
+  })
+
+  it.each([
+    ['a plain object', {}, 'Object'],
+    ['an instance of an unregistered class', new (class Point {})(), 'Point'],
+    ['undefined', undefined, 'undefined'],
+  ])('refuses to write %s, naming its type', (_, value, name) => {
+    expect(() => encode(value)).toThrow(
+      `Cannot write, unknown type: ${name}. Did you forget to register an adapter?`,
+    )
+  })
+
+  it('picks the codec of exactly the value class before an earlier one of a parent class', () => {
+    class Shape {}
+    class Circle extends Shape {}
+    const table = new CodecTable()
+    const codec = (typeId: number, type: typeof Shape) => ({
+      typeId,
+      type,
+      read: () => new type(),
+      write: (writer: ValueWriter) => writer.writeByte(typeId),
+    })
+    table.register(codec(1, Shape))
+    table.register(codec(2, Circle))
+    class Square extends Shape {}
+    const tagOf = (value: unknown) => {
+      const writer = new ValueWriter(table)
+      writer.writeValue(value)
+      return writer.bytes()[0]
+    }
+    expect([tagOf(new Circle()), tagOf(new Shape()), tagOf(new Square())]).toEqual([34, 33, 33])
+  })
+})
+
+describe('ValueWriter buffer', () => {
+  it('grows to the smallest power of two at least twice the bytes needed', () => {
+    const writer = new ValueWriter(new CodecTable())
+    const capacity = () => (writer as unknown as { buffer: Uint8Array }).buffer.length
+    writer.writeBytes(new Uint8Array(4096))
+    expect(capacity()).toBe(4096)
+    writer.writeByte(1)
+    expect(capacity()).toBe(16384)
+    writer.writeBytes(new Uint8Array(20000))
+    expect(capacity()).toBe(65536)
+    expect(writer.length).toBe(24097)
+  })
+})

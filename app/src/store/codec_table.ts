@@ -1,0 +1,111 @@
+import { BoxError } from './box_error'
+import type { RecordCodec } from './record_codec'
+import type { ValueReader } from './value_reader'
+import type { ValueWriter } from './value_writer'
+
+export const FIRST_RECORD_TAG = 32
+export const MAX_TYPE_ID = 223
+
+export interface TagReader {
+  readonly tag: number
+  read(reader: ValueReader): unknown
+}
+
+/** A codec under the tag it is read and written with. */
+export interface TaggedCodec extends TagReader {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+  readonly type: Function
+  write(writer: ValueWriter, value: never): void
+}
+
+/** Tag → codec for reading; registration order and exact class for writing. */
+export class CodecTable {
+  private readonly byTag = new Array<TagReader | undefined>(256)
+  private readonly writeOrder: TaggedCodec[] = []
+  private readonly byPrototype = new Map<unknown, TaggedCodec | null>()
+
+  constructor() {
+    this.byTag[localDateCodec.tag] = localDateCodec
+    for (const codec of [bigIntCodec, zonedDateCodec]) this.enter(codec)
+  }
+
+  register(codec: RecordCodec): void {
+    const { typeId } = codec
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
+      throw new RangeError(`Type id ${typeId} is not between 0 and ${MAX_TYPE_ID}.`)
+    }
+    const tag = typeId + FIRST_RECORD_TAG
+    if (this.byTag[tag] !== undefined) {
+      throw new BoxError(`Type id ${typeId} is already held by another codec.`)
+    }
+    this.enter({
+      tag,
+      type: codec.type,
+      read: (reader) => codec.read(reader),
+      write: (writer, value) => codec.write(writer, value),
+    })
+  }
+
+  forTag(tag: number): TagReader | undefined {
+    return this.byTag[tag]
+  }
+
+  /** The codec for exactly the value's class, else the first registered one it belongs to. */
+  forValue(value: object | bigint): TaggedCodec | undefined {
+    const prototype: unknown = Object.getPrototypeOf(value)
+    let codec = this.byPrototype.get(prototype)
+    if (codec === undefined) {
+      codec =
+        this.writeOrder.find((c) => c.type.prototype === prototype) ??
+        this.writeOrder.find((c) => value instanceof c.type) ??
+        null
+      this.byPrototype.set(prototype, codec)
+    }
+    return codec ?? undefined
+  }
+
+  private enter(codec: TaggedCodec): void {
+    this.byTag[codec.tag] = codec
+    this.writeOrder.push(codec)
+    this.byPrototype.clear()
+  }
+}
+
+// The built-in codecs take fixed tags below the registered range.
+
+// Read only: dates are written with their zone flag.
+const localDateCodec: TagReader = {
+  tag: 16,
+  read: (reader) => new Date(Math.trunc(reader.readDouble())),
+}
+
+const bigIntCodec: TaggedCodec = {
+  tag: 17,
+  type: BigInt,
+  read: (reader) => {
+    const digits = reader.readUtf8(reader.readByte())
+    if (!/^-?[0-9]+$/.test(digits)) throw new BoxError('Malformed integer digits.')
+    return BigInt(digits)
+  },
+  write: (writer, value: bigint) => {
+    const digits = value.toString()
+    if (digits.length > 255) throw new RangeError('Integers take at most 255 characters.')
+    writer.writeByte(digits.length)
+    writer.writeUtf8(digits)
+  },
+}
+
+const zonedDateCodec: TaggedCodec = {
+  tag: 18,
+  type: Date,
+  read: (reader) => {
+    const date = new Date(Math.trunc(reader.readDouble()))
+    reader.readByte()
+    return date
+  },
+  // A JavaScript date is an instant, so it is stored as one in UTC.
+  write: (writer, value: Date) => {
+    writer.writeDouble(value.getTime())
+    writer.writeByte(1)
+  },
+}

@@ -1,0 +1,88 @@
+import type { BoxKey } from './box_key'
+import type { CodecTable } from './codec_table'
+import { crc32 } from './crc32'
+import { ValueReader } from './value_reader'
+import type { ValueWriter } from './value_writer'
+
+/** Length field and checksum: the smallest possible frame. */
+export const MIN_FRAME_LENGTH = 8
+
+/** A key's value where its frame lies in the data file (offset −1 until written). */
+export interface BoxEntry {
+  readonly key: BoxKey
+  readonly value: unknown
+  length: number
+  offset: number
+}
+
+export interface ScannedFrame extends BoxEntry {
+  /** A deletion frame: the key is removed, `value` is undefined. */
+  readonly deleted: boolean
+}
+
+/** Where and why a data file stops being valid. */
+export interface FrameDamage {
+  readonly offset: number
+  readonly reason: string
+}
+
+/** Appends the frame that gives `key` the value; returns the frame's length. */
+export function writeFrame(writer: ValueWriter, key: BoxKey, value: unknown): number {
+  return writeAnyFrame(writer, key, true, value)
+}
+
+/** Appends the frame that removes `key`; returns the frame's length. */
+export function writeDeletionFrame(writer: ValueWriter, key: BoxKey): number {
+  return writeAnyFrame(writer, key, false, undefined)
+}
+
+function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, value: unknown) {
+  const start = writer.length
+  try {
+    writer.writeUint32(0)
+    writer.writeKey(key)
+    if (hasValue) writer.writeValue(value)
+    const length = writer.length - start + 4
+    writer.patchUint32(start, length)
+    writer.writeUint32(crc32(writer.bytes(), start, start + length - 4))
+    return length
+  } catch (error) {
+    writer.rewind(start)
+    throw error
+  }
+}
+
+/**
+ * Hands every valid frame of a data file to `onFrame`, in file order, and returns where the
+ * first damaged frame starts (nothing when the file is whole). A frame whose checksum holds but
+ * whose content cannot be read is no damage: its error is thrown.
+ */
+export function scanDataFile(
+  bytes: Uint8Array,
+  codecs: CodecTable,
+  onFrame: (frame: ScannedFrame) => void,
+): FrameDamage | undefined {
+  const size = bytes.length
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const reader = new ValueReader(bytes, codecs)
+  let offset = 0
+  while (offset < size) {
+    if (size - offset < 4) return { offset, reason: 'too few bytes for a frame length' }
+    const length = view.getUint32(offset, true)
+    if (length < MIN_FRAME_LENGTH) return { offset, reason: `frame length ${length} below 8` }
+    const checksumAt = offset + length - 4
+    if (length - 4 > size - offset - 4) {
+      return { offset, reason: `frame length ${length} runs past the end of the file` }
+    }
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
+      return { offset, reason: 'checksum mismatch' }
+    }
+    reader.limit(offset + 4, checksumAt)
+    const key = reader.readKey()
+    const deleted = reader.remaining === 0
+    const value = deleted ? undefined : reader.readValue()
+    onFrame({ key, value, deleted, length, offset })
+    offset += length
+  }
+  return undefined
+}

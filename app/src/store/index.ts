@@ -1,0 +1,33 @@
+export { appBoxStore, setAppBoxStore } from './app_box_store'
+export { BOX_CLOSED, BoxError, NOT_ENOUGH_BYTES } from './box_error'
+export {
+  MAX_INTEGER_KEY,
+  MAX_STRING_KEY_BYTES,
+  checkKey,
+  compareKeys,
+  type BoxKey,
+} from './box_key'
+export {
+  COMPACTION_EXTENSION,
+  DATA_EXTENSION,
+  LOCK_EXTENSION,
+  boxPaths,
+  type BoxPaths,
+} from './box_paths'
+export { BoxStore } from './box_store'
+export { RecordReferences, TypedList, type TypedListKind } from './box_values'
+export { CodecTable } from './codec_table'
+export { crc32 } from './crc32'
+export {
+  MIN_FRAME_LENGTH,
+  scanDataFile,
+  writeDeletionFrame,
+  writeFrame,
+  type BoxEntry,
+  type FrameDamage,
+  type ScannedFrame,
+} from './frame'
+export { RecordBox, defaultCompactionRule, type CompactionRule } from './record_box'
+export type { RecordClass, RecordCodec } from './record_codec'
+export { ValueReader } from './value_reader'
+export { ValueWriter } from './value_writer'

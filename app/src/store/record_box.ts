@@ -1,0 +1,396 @@
+import type { FileLock, FilesPort, ReadHandle, WriteHandle } from '../platform/files/files_port'
+import { debugLog } from '../platform/debug_log/debug_log'
+import { BOX_CLOSED, BoxError } from './box_error'
+import { MAX_INTEGER_KEY, checkKey, type BoxKey } from './box_key'
+import type { BoxPaths } from './box_paths'
+import type { CodecTable } from './codec_table'
+import { copyFrames } from './compaction_copy'
+import { FileSteps } from './file_steps'
+import {
+  scanDataFile,
+  writeDeletionFrame,
+  writeFrame,
+  type BoxEntry,
+  type ScannedFrame,
+} from './frame'
+import { KeyIndex } from './key_index'
+import { ValueWriter } from './value_writer'
+
+/** Decides after each write, from the entry count and the superseded count, to compact. */
+export type CompactionRule = (entries: number, deletedEntries: number) => boolean
+
+/** More than 60 superseded frames, and more than 15 % of the entries. */
+export const defaultCompactionRule: CompactionRule = (entries, deletedEntries) =>
+  deletedEntries > 60 && (entries === 0 || deletedEntries / entries > 0.15)
+
+export interface BoxFiles {
+  readonly files: FilesPort
+  readonly paths: BoxPaths
+  readonly codecs: CodecTable
+  /** Called once, when the box closes. */
+  readonly onClosed: () => void
+}
+
+type Change =
+  | { readonly key: BoxKey; readonly deleted: false; readonly value: unknown }
+  | { readonly key: BoxKey; readonly deleted: true }
+
+interface PlannedFrame {
+  readonly key: BoxKey
+  /** Absent for a deletion frame. */
+  readonly entry: BoxEntry | undefined
+}
+
+/** Index changes made at the call whose frames are not yet in the file. */
+interface Transaction {
+  readonly frames: PlannedFrame[]
+  readonly added: Set<BoxKey>
+  /** By key, the entry that was in the index before this transaction touched the key. */
+  readonly previous: Map<BoxKey, BoxEntry>
+  readonly own: Set<BoxEntry>
+}
+
+/**
+ * An open box: an in-memory index over one append-only data file. Every change reaches the
+ * index at the call and the file in call order; a write that fails is undone in the index.
+ */
+export class RecordBox<V = unknown> {
+  private readonly index = new KeyIndex<BoxEntry>()
+  private readonly steps = new FileSteps()
+  private readonly pending: Transaction[] = []
+  private counter = -1
+  private deletedEntries = 0
+  private isOpen = true
+  private lock: FileLock | undefined
+  private readHandle: ReadHandle | undefined
+  private appendHandle: WriteHandle | undefined
+  private writeOffset = 0
+  /** A failed append may have left bytes past the write offset that are not cut off yet. */
+  private tailDirty = false
+  private compaction: Promise<void> | undefined
+
+  constructor(
+    /** The lower-cased box name. */
+    readonly name: string,
+    private readonly context: BoxFiles,
+    private readonly compactionRule: CompactionRule = defaultCompactionRule,
+  ) {}
+
+  /**
+   * Locks the box, picks its data file, loads it with one read and cuts off a damaged tail.
+   * The lock comes first, so that nothing touches the files of a box someone else has open.
+   */
+  async load(): Promise<void> {
+    const { files, paths, codecs } = this.context
+    this.lock = await files.lock(paths.lock)
+    await this.chooseDataFile()
+    await this.openDataHandles()
+    const bytes = await files.readFile(paths.data)
+    this.writeOffset = bytes.length
+    const damage = scanDataFile(bytes, codecs, (frame) => this.applyLoaded(frame))
+    if (damage !== undefined) {
+      debugLog('Recovering corrupted box.')
+      await this.appendHandle!.truncate(damage.offset)
+      this.writeOffset = damage.offset
+    }
+  }
+
+  /** All values in key order. */
+  values(): V[] {
+    this.ensureOpen()
+    return this.index.entries().map((entry) => entry.value as V)
+  }
+
+  /** All keys in order. */
+  keys(): BoxKey[] {
+    this.ensureOpen()
+    return this.index.entries().map((entry) => entry.key)
+  }
+
+  /** Stores the values under the next automatic integer keys, which it returns. */
+  async addAll(values: readonly V[]): Promise<number[]> {
+    this.ensureOpen()
+    if (this.counter + values.length > MAX_INTEGER_KEY) {
+      throw new RangeError('The automatic keys of this box are used up.')
+    }
+    const keys = values.map(() => ++this.counter)
+    await this.transact(keys.map((key, i) => ({ key, deleted: false, value: values[i] })))
+    return keys
+  }
+
+  async putAll(entries: Iterable<readonly [BoxKey, V]>): Promise<void> {
+    const changes: Change[] = []
+    for (const [key, value] of entries) changes.push({ key, deleted: false, value })
+    await this.transact(changes)
+  }
+
+  async deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    const changes: Change[] = []
+    for (const key of keys) changes.push({ key, deleted: true })
+    await this.transact(changes)
+  }
+
+  /**
+   * Empties the data file, then removes from the index what the emptied file held. Values
+   * written while the clear waits for its turn land after it, so they stay.
+   * Returns the number of entries removed.
+   */
+  async clear(): Promise<number> {
+    this.ensureOpen()
+    const doomed = new Set(this.index.entries())
+    for (const transaction of this.pending) {
+      for (const entry of transaction.previous.values()) doomed.add(entry)
+    }
+    await this.steps.exclusive(async () => {
+      await this.appendHandle!.truncate(0)
+      this.writeOffset = 0
+      this.tailDirty = false
+    })
+    let removed = 0
+    for (const entry of doomed) {
+      if (this.index.get(entry.key) === entry) {
+        this.index.remove(entry.key)
+        removed++
+      }
+    }
+    for (const transaction of this.pending) {
+      for (const [key, entry] of transaction.previous) {
+        if (doomed.has(entry)) transaction.previous.delete(key)
+      }
+    }
+    this.deletedEntries = 0
+    this.counter = -1
+    for (const { key } of this.index.entries()) if (typeof key === 'number') this.counter = key
+    return removed
+  }
+
+  /**
+   * Rewrites the data file with only the frames the index still uses. A failure leaves the
+   * data file as it was.
+   */
+  async compact(): Promise<void> {
+    this.ensureOpen()
+    if (this.deletedEntries === 0) return
+    this.compaction ??= this.steps
+      .exclusive(() => this.writeCompacted())
+      .finally(() => {
+        this.compaction = undefined
+      })
+    await this.compaction
+  }
+
+  /** Closes the box once its queued file steps have run, and gives up its lock. */
+  async close(): Promise<void> {
+    if (!this.isOpen) return
+    this.isOpen = false
+    this.context.onClosed()
+    await this.steps.exclusive(() => this.releaseFiles())
+  }
+
+  private ensureOpen(): void {
+    if (!this.isOpen) throw new BoxError(BOX_CLOSED)
+  }
+
+  private async chooseDataFile(): Promise<void> {
+    const { files, paths } = this.context
+    if (await files.exists(paths.data)) {
+      if (await files.exists(paths.compaction)) await files.delete(paths.compaction)
+    } else if (await files.exists(paths.compaction)) {
+      debugLog('Restoring compacted file.')
+      await files.rename(paths.compaction, paths.data)
+    } else {
+      await files.writeFile(paths.data, new Uint8Array(0))
+    }
+  }
+
+  private applyLoaded(frame: ScannedFrame): void {
+    const key = frame.key
+    if (frame.deleted) {
+      if (this.index.remove(key) !== undefined) this.deletedEntries++
+      return
+    }
+    if (this.index.put(frame) !== undefined) this.deletedEntries++
+    if (typeof key === 'number' && key > this.counter) this.counter = key
+  }
+
+  private async transact(changes: readonly Change[]): Promise<void> {
+    this.ensureOpen()
+    for (const change of changes) checkKey(change.key)
+    const transaction: Transaction = {
+      frames: [],
+      added: new Set(),
+      previous: new Map(),
+      own: new Set(),
+    }
+    for (const change of changes) this.applyChange(transaction, change)
+    if (transaction.added.size === 0 && transaction.previous.size === 0) return
+    this.pending.push(transaction)
+    try {
+      await this.steps.write(() => this.appendFrames(transaction))
+    } catch (error) {
+      this.settle(transaction)
+      this.undo(transaction)
+      throw error
+    }
+    this.settle(transaction)
+    await this.compactIfDue()
+  }
+
+  private applyChange(transaction: Transaction, change: Change): void {
+    const key = change.key
+    let replaced: BoxEntry | undefined
+    let entry: BoxEntry | undefined
+    if (change.deleted) {
+      replaced = this.index.remove(key)
+    } else {
+      entry = { key, value: change.value, length: 0, offset: -1 }
+      replaced = this.index.put(entry)
+      transaction.added.add(key)
+      transaction.own.add(entry)
+      if (typeof key === 'number' && key > this.counter) this.counter = key
+    }
+    if (replaced !== undefined) {
+      this.deletedEntries++
+      if (!transaction.own.has(replaced) && !transaction.previous.has(key)) {
+        transaction.previous.set(key, replaced)
+      }
+    }
+    transaction.frames.push({ key, entry })
+  }
+
+  private settle(transaction: Transaction): void {
+    this.pending.splice(this.pending.indexOf(transaction), 1)
+  }
+
+  private async appendFrames(transaction: Transaction): Promise<void> {
+    const handle = this.appendHandle!
+    if (this.tailDirty) {
+      await handle.truncate(this.writeOffset)
+      this.tailDirty = false
+    }
+    const writer = new ValueWriter(this.context.codecs)
+    const lengths = transaction.frames.map(({ key, entry }) =>
+      entry === undefined ? writeDeletionFrame(writer, key) : writeFrame(writer, key, entry.value),
+    )
+    try {
+      await handle.write(this.writeOffset, writer.bytes())
+    } catch (error) {
+      this.tailDirty = true
+      await handle.truncate(this.writeOffset).then(
+        () => (this.tailDirty = false),
+        () => undefined,
+      )
+      throw error
+    }
+    let offset = this.writeOffset
+    transaction.frames.forEach(({ entry }, i) => {
+      const length = lengths[i]!
+      if (entry !== undefined) {
+        entry.offset = offset
+        entry.length = length
+      }
+      offset += length
+    })
+    this.writeOffset = offset
+  }
+
+  /** Puts back what a failed transaction replaced, handing it on to later pending ones. */
+  private undo(failed: Transaction): void {
+    const touching = (key: BoxKey) =>
+      this.pending.find((other) => other.previous.has(key) || other.added.has(key))
+    for (const [key, previous] of failed.previous) {
+      const heir = touching(key)
+      if (heir !== undefined) heir.previous.set(key, previous)
+      else if (this.index.put(previous) !== undefined) this.deletedEntries++
+    }
+    for (const key of failed.added) {
+      const other = touching(key)
+      if (other !== undefined) {
+        const previous = other.previous.get(key)
+        if (previous !== undefined && failed.own.has(previous)) other.previous.delete(key)
+      } else if (!failed.previous.has(key)) {
+        const current = this.index.get(key)
+        if (current !== undefined && failed.own.has(current)) {
+          this.index.remove(key)
+          this.deletedEntries++
+        }
+      }
+    }
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (!this.isOpen || !this.compactionRule(this.index.size, this.deletedEntries)) return
+    try {
+      await this.compact()
+    } catch (error) {
+      // The write itself succeeded; the next write tries the compaction again.
+      debugLog(`Could not compact box ${this.name}: ${String(error)}`)
+    }
+  }
+
+  private async writeCompacted(): Promise<void> {
+    const { files, paths } = this.context
+    const entries = this.framesInUse()
+    const output = await files.openWrite(paths.compaction)
+    let length: number
+    try {
+      await output.truncate(0)
+      length = await copyFrames(this.readHandle!, output, entries)
+      await output.sync()
+      await output.close()
+    } catch (error) {
+      await output.close().catch(() => undefined)
+      await files.delete(paths.compaction).catch(() => undefined)
+      throw error
+    }
+    await this.closeDataHandles()
+    try {
+      await files.rename(paths.compaction, paths.data)
+    } catch (error) {
+      await this.openDataHandles()
+      await files.delete(paths.compaction).catch(() => undefined)
+      throw error
+    }
+    await this.openDataHandles()
+    this.writeOffset = length
+    this.tailDirty = false
+    let offset = 0
+    for (const entry of entries) {
+      entry.offset = offset
+      offset += entry.length
+    }
+    this.deletedEntries = 0
+  }
+
+  /**
+   * The frames to keep, in file order: those of the index, and those a pending transaction
+   * would put back if it failed.
+   */
+  private framesInUse(): BoxEntry[] {
+    const entries = new Set(this.index.entries())
+    for (const transaction of this.pending) {
+      for (const entry of transaction.previous.values()) entries.add(entry)
+    }
+    return [...entries].filter((entry) => entry.offset >= 0).sort((a, b) => a.offset - b.offset)
+  }
+
+  private async openDataHandles(): Promise<void> {
+    const { files, paths } = this.context
+    this.readHandle = await files.openRead(paths.data)
+    this.appendHandle = await files.openWrite(paths.data)
+  }
+
+  private async closeDataHandles(): Promise<void> {
+    const handles = [this.readHandle, this.appendHandle]
+    this.readHandle = this.appendHandle = undefined
+    await Promise.all(handles.map((handle) => handle?.close()))
+  }
+
+  private async releaseFiles(): Promise<void> {
+    const lock = this.lock
+    this.lock = undefined
+    const results = await Promise.allSettled([this.closeDataHandles(), lock?.release()])
+    const failure = results.find((result) => result.status === 'rejected')
+    if (failure !== undefined) throw failure.reason
+  }
+}

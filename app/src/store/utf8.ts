@@ -1,0 +1,141 @@
+import { BoxError } from './box_error'
+
+// Hand-written, since the device runtime's decoder is neither strict nor fast on short texts.
+
+const MALFORMED = 'Malformed UTF-8 data.'
+const CHUNK = 4096
+
+/** The UTF-8 byte count of `text`; lone surrogates count as U+FFFD. */
+export function utf8Length(text: string): number {
+  let length = text.length
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) continue
+    if (c < 0x800) length += 1
+    else if (c >= 0xd800 && c <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      length += 2
+      i++
+    } else length += 2
+  }
+  return length
+}
+
+/**
+ * Writes `text` as UTF-8 into `out` from `at` (room for 3 bytes per code unit is the caller's
+ * business) and returns the end. Lone surrogates become U+FFFD.
+ */
+export function encodeUtf8Into(text: string, out: Uint8Array, at: number): number {
+  let p = at
+  const n = text.length
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i)
+    if (c < 0x80) {
+      out[p++] = c
+    } else if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6)
+      out[p++] = 0x80 | (c & 0x3f)
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      const low = text.charCodeAt(i + 1)
+      if (c <= 0xdbff && isLowSurrogate(low)) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00)
+        i++
+        out[p++] = 0xf0 | (c >> 18)
+        out[p++] = 0x80 | ((c >> 12) & 0x3f)
+        out[p++] = 0x80 | ((c >> 6) & 0x3f)
+        out[p++] = 0x80 | (c & 0x3f)
+      } else {
+        out[p++] = 0xef
+        out[p++] = 0xbf
+        out[p++] = 0xbd
+      }
+    } else {
+      out[p++] = 0xe0 | (c >> 12)
+      out[p++] = 0x80 | ((c >> 6) & 0x3f)
+      out[p++] = 0x80 | (c & 0x3f)
+    }
+  }
+  return p
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3)
+  return out.subarray(0, encodeUtf8Into(text, out, 0))
+}
+
+/** Decodes `bytes[start, end)`; malformed UTF-8 (overlong, surrogate, cut short) is an error. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let i = start
+  while (i < end && bytes[i]! < 0x80) i++
+  if (i === end) return latin1(bytes, start, end)
+  return decodeMultiByte(bytes, start, end)
+}
+
+function fromCodes(codes: Uint8Array | Uint16Array): string {
+  return String.fromCharCode.apply(null, codes as unknown as number[])
+}
+
+function latin1(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= CHUNK) {
+    return fromCodes(bytes.subarray(start, end))
+  }
+  let text = ''
+  for (let p = start; p < end; p += CHUNK) {
+    text += fromCodes(bytes.subarray(p, Math.min(end, p + CHUNK)))
+  }
+  return text
+}
+
+function decodeMultiByte(bytes: Uint8Array, start: number, end: number): string {
+  const units = new Uint16Array(Math.min(end - start, CHUNK) + 1)
+  let text = ''
+  let u = 0
+  let i = start
+  while (i < end) {
+    if (u >= CHUNK) {
+      text += fromCodes(units.subarray(0, u))
+      u = 0
+    }
+    const b = bytes[i]!
+    if (b < 0x80) {
+      units[u++] = b
+      i++
+      continue
+    }
+    let code: number
+    let need: number
+    let min: number
+    if (b >= 0xc2 && b <= 0xdf) {
+      code = b & 0x1f
+      need = 1
+      min = 0x80
+    } else if (b >= 0xe0 && b <= 0xef) {
+      code = b & 0x0f
+      need = 2
+      min = 0x800
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      code = b & 0x07
+      need = 3
+      min = 0x10000
+    } else throw new BoxError(MALFORMED)
+    if (i + need >= end) throw new BoxError(MALFORMED)
+    for (let k = 1; k <= need; k++) {
+      const next = bytes[i + k]!
+      if ((next & 0xc0) !== 0x80) throw new BoxError(MALFORMED)
+      code = (code << 6) | (next & 0x3f)
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
+      throw new BoxError(MALFORMED)
+    }
+    i += need + 1
+    if (code >= 0x10000) {
+      code -= 0x10000
+      units[u++] = 0xd800 + (code >> 10)
+      units[u++] = 0xdc00 + (code & 0x3ff)
+    } else units[u++] = code
+  }
+  return text + fromCodes(units.subarray(0, u))
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff
+}

@@ -1,0 +1,173 @@
+import { BoxError, NOT_ENOUGH_BYTES } from './box_error'
+import type { BoxKey } from './box_key'
+import { RecordReferences } from './box_values'
+import type { CodecTable } from './codec_table'
+import { decodeUtf8 } from './utf8'
+
+/**
+ * Reads box values from the value area of one frame; a read past its end fails with
+ * "Not enough bytes available.".
+ */
+export class ValueReader {
+  private readonly view: DataView
+  private position: number
+  private end: number
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly codecs: CodecTable,
+    start = 0,
+    end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    this.position = start
+    this.end = end
+  }
+
+  /** The offset of the next byte to read. */
+  get offset(): number {
+    return this.position
+  }
+
+  get remaining(): number {
+    return this.end - this.position
+  }
+
+  /** Confines reading to `bytes[start, end)`. */
+  limit(start: number, end: number): void {
+    this.position = start
+    this.end = end
+  }
+
+  readByte(): number {
+    this.need(1)
+    return this.bytes[this.position++]!
+  }
+
+  readUint32(): number {
+    this.need(4)
+    const value = this.view.getUint32(this.position, true)
+    this.position += 4
+    return value
+  }
+
+  readDouble(): number {
+    this.need(8)
+    const value = this.view.getFloat64(this.position, true)
+    this.position += 8
+    return value
+  }
+
+  /** A copy of the next `count` bytes. */
+  readBytes(count: number): Uint8Array {
+    this.need(count)
+    const start = this.position
+    this.position += count
+    return this.bytes.slice(start, this.position)
+  }
+
+  /** The next `count` bytes as strict UTF-8. */
+  readUtf8(count: number): string {
+    this.need(count)
+    const start = this.position
+    this.position += count
+    return decodeUtf8(this.bytes, start, this.position)
+  }
+
+  /** A 4-byte byte count, then that many bytes of UTF-8. */
+  readString(): string {
+    return this.readUtf8(this.readUint32())
+  }
+
+  readKey(): BoxKey {
+    switch (this.readByte()) {
+      case 0:
+        return this.readUint32()
+      case 1:
+        return this.readUtf8(this.readByte())
+      default:
+        throw new BoxError('Unsupported key type. Frame might be corrupted.')
+    }
+  }
+
+  readValue(): unknown {
+    const tag = this.readByte()
+    switch (tag) {
+      case 0:
+        return null
+      case 1:
+        return Math.trunc(this.readDouble())
+      case 2:
+        return this.readDouble()
+      case 3:
+        return this.readByte() !== 0
+      case 4:
+        return this.readString()
+      case 5:
+        return this.readBytes(this.readUint32())
+      case 6:
+        return this.readList(8, () => Math.trunc(this.readDouble()))
+      case 7:
+        return this.readList(8, () => this.readDouble())
+      case 8:
+        return this.readList(1, () => this.readByte() !== 0)
+      case 9:
+        return this.readList(4, () => this.readString())
+      case 10:
+        return this.readList(1, () => this.readValue())
+      case 11:
+        return this.readMap()
+      case 12:
+        return this.readReferences()
+      default: {
+        const codec = this.codecs.forTag(tag)
+        if (codec === undefined) {
+          throw new BoxError(
+            `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+          )
+        }
+        return codec.read(this)
+      }
+    }
+  }
+
+  private readList<T>(leastBytesEach: number, readItem: () => T): T[] {
+    const count = this.readCount(leastBytesEach)
+    const items = new Array<T>(count)
+    for (let i = 0; i < count; i++) items[i] = readItem()
+    return items
+  }
+
+  private readMap(): Map<unknown, unknown> {
+    const count = this.readCount(2)
+    const map = new Map<unknown, unknown>()
+    for (let i = 0; i < count; i++) {
+      const key = this.readValue()
+      map.set(key, this.readValue())
+    }
+    return map
+  }
+
+  private readReferences(): RecordReferences {
+    const count = this.readUint32()
+    const nameLength = this.readByte()
+    this.need(nameLength)
+    let name = ''
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.bytes[this.position++]!)
+    if (count * 2 > this.remaining) throw new BoxError(NOT_ENOUGH_BYTES)
+    const keys = new Array<BoxKey>(count)
+    for (let i = 0; i < count; i++) keys[i] = this.readKey()
+    return new RecordReferences(name, keys)
+  }
+
+  /** A 4-byte item count, refused early when even the smallest items could not fit. */
+  private readCount(leastBytesEach: number): number {
+    const count = this.readUint32()
+    if (count * leastBytesEach > this.remaining) throw new BoxError(NOT_ENOUGH_BYTES)
+    return count
+  }
+
+  private need(count: number): void {
+    if (count > this.end - this.position) throw new BoxError(NOT_ENOUGH_BYTES)
+  }
+}
