@@ -1,0 +1,53 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { authPlugin } from './auth/auth_plugin'
+import { scryptHasher } from './auth/password_hasher'
+import './decorators'
+import { sendErrorsAsJson } from './error_handler'
+import { acceptJsonBodies } from './json_body'
+import { loggerOptions, RequestLog, type LogOptions } from './logging'
+import { addSecurityHeaders } from './security_headers'
+import type { Settings } from './settings'
+import type { Repository } from './storage/repository'
+import { todosPlugin } from './todos/todos_plugin'
+import { serveWebBuild } from './web/web_build'
+
+export interface AppOptions {
+  settings: Settings
+  /** Opened and closed by the caller. */
+  repository: Repository
+  log?: LogOptions
+  now?: () => number
+}
+
+/** The API and the web build, on one origin. */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { settings } = options
+  const app = Fastify({
+    logger: loggerOptions(options.log ?? { level: settings.logLevel }),
+    logController: new RequestLog(),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+  })
+  app.decorate('settings', settings)
+  app.decorate('repository', options.repository)
+  app.decorate('passwords', scryptHasher(settings.scrypt))
+  app.decorate('now', options.now ?? Date.now)
+
+  sendErrorsAsJson(app)
+  acceptJsonBodies(app)
+  addSecurityHeaders(app)
+  app.register(
+    async (api) => {
+      // Answers about one person's account and tasks are never kept by a cache.
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store')
+        done()
+      })
+      await api.register(authPlugin, { prefix: '/auth' })
+      await api.register(todosPlugin, { prefix: '/todos' })
+    },
+    { prefix: '/api' },
+  )
+  serveWebBuild(app)
+  return app
+}

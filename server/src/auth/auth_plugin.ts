@@ -1,0 +1,28 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyPluginAsync } from 'fastify'
+import { HttpError } from '../http_error'
+import { loginRoute } from './routes/login'
+import { registerRoute } from './routes/register'
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  if (seconds < 120) return `${seconds} seconds`
+  return `${Math.ceil(seconds / 60)} minutes`
+}
+
+/** Login and registration, sharing one attempt counter per client address. */
+export const authPlugin: FastifyPluginAsync = async (app) => {
+  const { max, windowMs } = app.settings.authRateLimit
+  await app.register(rateLimit, {
+    global: true,
+    max,
+    timeWindow: windowMs,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        `Too many attempts from your address. Please wait ${waitText(context.ttl)} and try again.`,
+      ),
+  })
+  await app.register(loginRoute)
+  await app.register(registerRoute)
+}

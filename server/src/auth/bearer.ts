@@ -1,0 +1,19 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError } from '../http_error'
+import { tokenDigest } from './tokens'
+
+const bearer = /^Bearer +([A-Za-z0-9_-]{1,128}) *$/i
+
+/** Admits requests whose bearer token names a live session and sets `request.user`. */
+export function requireSession(app: FastifyInstance) {
+  app.decorateRequest('user', null as never)
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const token = bearer.exec(request.headers.authorization ?? '')?.[1]
+    const user = token && (await app.repository.sessions.findUser(tokenDigest(token), app.now()))
+    if (!user) {
+      reply.header('www-authenticate', 'Bearer')
+      throw new HttpError(401, 'Your session is missing or has expired. Please log in again.')
+    }
+    request.user = user
+  }
+}

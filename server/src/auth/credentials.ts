@@ -1,0 +1,48 @@
+import { z } from 'zod'
+
+/** The app's own rule for names, with a cap. */
+export const usernamePattern = /^[a-zA-Z0-9_.-]{1,32}$/
+
+const codePoints = (text: string) => [...text].length
+export const passwordMinLength = 8
+export const passwordMaxLength = 256
+
+const bodyShape = {
+  required_error: 'The request body must be a JSON object.',
+  invalid_type_error: 'The request body must be a JSON object.',
+}
+
+const username = z.string({
+  required_error: 'Please enter a username.',
+  invalid_type_error: 'The username must be text.',
+})
+
+const password = z.string({
+  required_error: 'Please enter a password.',
+  invalid_type_error: 'The password must be text.',
+})
+
+export const registrationSchema = z.object(
+  {
+    username: username.regex(
+      usernamePattern,
+      'Use a username of 1 to 32 letters, digits, dots, hyphens or underscores.',
+    ),
+    // Counted in characters, not UTF-16 units; never trimmed or truncated.
+    password: password
+      .refine(
+        (text) => codePoints(text) >= passwordMinLength,
+        `Use a password of at least ${passwordMinLength} characters.`,
+      )
+      .refine(
+        (text) => codePoints(text) <= passwordMaxLength,
+        `Use a password of at most ${passwordMaxLength} characters.`,
+      ),
+  },
+  bodyShape,
+)
+
+export const loginSchema = z.object(
+  { username, password: password.min(1, 'Please enter a password.') },
+  bodyShape,
+)

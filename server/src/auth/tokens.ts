@@ -1,0 +1,11 @@
+import { createHash, randomBytes } from 'node:crypto'
+
+/** 256 random bits, text-safe for a header. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Only this digest is stored, so a copy of the database opens no session. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}

@@ -1,0 +1,42 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError } from './http_error'
+
+const frameworkMessages: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: 'The request body is not valid JSON.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'The request body is empty.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 400, message: 'The request body is too large.' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    message: 'The request body does not match its length.',
+  },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    message: 'Send the request body as JSON (Content-Type: application/json).',
+  },
+}
+
+function refusal(error: FastifyError | HttpError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message }
+  const known = error.code ? frameworkMessages[error.code] : undefined
+  if (known) return known
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) return { status, message: 'The request is not valid.' }
+  return { status: 500, message: 'Something went wrong on the server. Please try again later.' }
+}
+
+/**
+ * Every refusal leaves as {"message": ...}. The framework's own texts are not passed on or
+ * logged, since some of them quote the request.
+ */
+export function sendErrorsAsJson(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, message } = refusal(error)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ statusCode: status, code: (error as FastifyError).code }, 'refused')
+    return reply.code(status).type('application/json; charset=utf-8').send({ message })
+  })
+}
+
+export function notFoundAsJson(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' })
+}

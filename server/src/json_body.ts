@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { HttpError } from './http_error'
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * JSON bodies decoded strictly: bytes that are not UTF-8 are refused rather than replaced, so
+ * two different passwords never turn into the same text. An empty body is no body at all.
+ */
+export function acceptJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer
+    if (bytes.length === 0) return done(null, undefined)
+    let text: string
+    try {
+      text = strictUtf8.decode(bytes)
+    } catch {
+      return done(new HttpError(400, 'The request body is not valid UTF-8 text.'), undefined)
+    }
+    parseJson(request, text, done)
+  })
+}

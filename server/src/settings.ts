@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { z } from 'zod'
+
+/** The server package folder; relative paths in the settings are taken from here. */
+export const serverRoot = path.resolve(__dirname, '..')
+
+const appPackagePath = path.resolve(serverRoot, '../app/package.json')
+
+function appVersion(): string {
+  const manifest = JSON.parse(readFileSync(appPackagePath, 'utf8')) as { version?: unknown }
+  if (typeof manifest.version !== 'string') {
+    throw new Error(`${appPackagePath} has no "version"; set LATEST_ANDROID_VERSION`)
+  }
+  return manifest.version
+}
+
+const port = z.coerce.number().int().min(0).max(65535)
+const positiveInt = z.coerce.number().int().positive()
+const fromServerRoot = z
+  .string()
+  .min(1)
+  .transform((value) => path.resolve(serverRoot, value))
+
+function parseUrl(value: string): URL | undefined {
+  try {
+    return new URL(value)
+  } catch {
+    return undefined
+  }
+}
+
+const httpUrl = z
+  .string()
+  .refine(
+    (value) => /^https?:$/.test(parseUrl(value)?.protocol ?? ''),
+    'must be an http or https URL',
+  )
+
+const origin = httpUrl
+  .refine((value) => {
+    const url = parseUrl(value)
+    return url?.pathname === '/' && !url.search && !url.hash
+  }, 'must be an origin (scheme, host and port only)')
+  .transform((value) => new URL(value).origin)
+
+const trustProxy = z.string().transform((value): boolean | string[] => {
+  const text = value.trim()
+  if (text === '' || text === 'false') return false
+  if (text === 'true') return true
+  return text.split(',').map((entry) => entry.trim())
+})
+
+const environmentSchema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: port.default(8080),
+  UPDATE_PORT: port.default(8081),
+  DATABASE_PATH: fromServerRoot.default('data/lumora.sqlite'),
+  WEB_ROOT: fromServerRoot.default('../app/dist'),
+  LATEST_ANDROID_VERSION: z.string().min(1).optional(),
+  UPDATE_DOWNLOAD_URL: httpUrl.optional(),
+  PUBLIC_UPDATE_ORIGIN: origin.optional(),
+  TRUST_PROXY: trustProxy.default('false'),
+  TOKEN_TTL_DAYS: positiveInt.default(30),
+  AUTH_RATE_LIMIT_MAX: positiveInt.default(10),
+  AUTH_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
+  BODY_LIMIT_BYTES: positiveInt.default(16 * 1024),
+  SCRYPT_N: positiveInt
+    .refine((n) => n > 1 && (n & (n - 1)) === 0, 'must be a power of two')
+    .default(2 ** 15),
+  SCRYPT_R: positiveInt.default(8),
+  SCRYPT_P: positiveInt.default(3),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+})
+
+export interface ScryptParams {
+  N: number
+  r: number
+  p: number
+}
+
+export interface Settings {
+  host: string
+  port: number
+  updatePort: number
+  databasePath: string
+  webRoot: string
+  latestAndroidVersion: string
+  /** When absent, the update page links to the web app of this server. */
+  updateDownloadUrl?: string
+  /** The update site's public origin when it is not this host on `updatePort` (HTTPS proxy). */
+  publicUpdateOrigin?: string
+  trustProxy: boolean | string[]
+  tokenTtlMs: number
+  authRateLimit: { max: number; windowMs: number }
+  bodyLimitBytes: number
+  scrypt: ScryptParams
+  logLevel: string
+}
+
+/** Reads and checks the settings; throws one error naming every bad variable. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const present = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ''))
+  const parsed = environmentSchema.safeParse(present)
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`)
+    throw new Error(`Invalid server settings:\n  ${problems.join('\n  ')}`)
+  }
+  const e = parsed.data
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    updatePort: e.UPDATE_PORT,
+    databasePath: e.DATABASE_PATH,
+    webRoot: e.WEB_ROOT,
+    latestAndroidVersion: e.LATEST_ANDROID_VERSION ?? appVersion(),
+    updateDownloadUrl: e.UPDATE_DOWNLOAD_URL,
+    publicUpdateOrigin: e.PUBLIC_UPDATE_ORIGIN,
+    trustProxy: e.TRUST_PROXY,
+    tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 60 * 60 * 1000,
+    authRateLimit: {
+      max: e.AUTH_RATE_LIMIT_MAX,
+      windowMs: e.AUTH_RATE_LIMIT_WINDOW_SECONDS * 1000,
+    },
+    bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    scrypt: { N: e.SCRYPT_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
+    logLevel: e.LOG_LEVEL,
+  }
+}

@@ -1,0 +1,49 @@
+/** One task as it goes over the wire. */
+export interface Todo {
+  _id: string
+  title: string
+  completed: boolean
+}
+
+export interface User {
+  id: number
+  username: string
+  passwordHash: string
+}
+
+export interface UserStore {
+  /** Undefined when the name (in any letter case) is taken. */
+  create(username: string, passwordHash: string, now: number): Promise<User | undefined>
+  findByName(username: string): Promise<User | undefined>
+}
+
+export interface SessionOwner {
+  id: number
+  username: string
+  /** When the session ends, in milliseconds since the epoch. */
+  expiresAt: number
+}
+
+export interface SessionStore {
+  create(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>
+  /** The user of a session that has not expired at `now`. */
+  findUser(tokenHash: string, now: number): Promise<SessionOwner | undefined>
+  deleteExpired(now: number): Promise<void>
+}
+
+export interface TodoStore {
+  /** The user's tasks in creation order. */
+  list(userId: number): Promise<Todo[]>
+  /** False when the user already has a task with this id. */
+  create(userId: number, todo: Todo): Promise<boolean>
+  setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>
+  delete(userId: number, id: string): Promise<Todo | undefined>
+}
+
+/** Everything the server keeps; each store reaches only rows of the user it is given. */
+export interface Repository {
+  users: UserStore
+  sessions: SessionStore
+  todos: TodoStore
+  close(): Promise<void>
+}

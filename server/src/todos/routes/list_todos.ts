@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+export const listTodosRoute: FastifyPluginAsync = async (app) => {
+  app.get('/', async (request) => app.repository.todos.list(request.user.id))
+}

@@ -1,0 +1,45 @@
+import { z } from 'zod'
+
+/** Task ids travel unescaped in "?id=", so they are kept to URI-safe characters. */
+const idRule = /^[A-Za-z0-9._~-]{1,64}$/
+export const titleMaxLength = 1000
+
+const bodyShape = {
+  required_error: 'The request body must be a JSON object.',
+  invalid_type_error: 'The request body must be a JSON object.',
+}
+
+const completed = z.boolean({
+  required_error: 'Give "completed" as true or false.',
+  invalid_type_error: '"completed" must be true or false.',
+})
+
+export const newTodoSchema = z.object(
+  {
+    _id: z
+      .string({
+        required_error: 'Give the task an "_id".',
+        invalid_type_error: 'The task "_id" must be text.',
+      })
+      .regex(idRule, 'The task "_id" must be 1 to 64 letters, digits, ".", "_", "~" or "-".'),
+    title: z
+      .string({
+        required_error: 'Give the task a "title".',
+        invalid_type_error: 'The task "title" must be text.',
+      })
+      .max(titleMaxLength, `The title is too long: at most ${titleMaxLength} characters.`),
+    completed,
+  },
+  bodyShape,
+)
+
+export const completionSchema = z.object({ completed }, bodyShape)
+
+export const todoIdQuery = z.object({
+  id: z
+    .string({
+      required_error: 'Name the task in the address: ?id=<task id>.',
+      invalid_type_error: 'Name one task in the address: ?id=<task id>.',
+    })
+    .min(1, 'Name the task in the address: ?id=<task id>.'),
+})

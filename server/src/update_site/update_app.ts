@@ -1,0 +1,59 @@
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { notFoundAsJson, sendErrorsAsJson } from '../error_handler'
+import { sameHostOrigin } from '../html'
+import { loggerOptions, RequestLog, type LogOptions } from '../logging'
+import { addSecurityHeaders } from '../security_headers'
+import { updatePage, updatePageStyleHash } from './update_page'
+
+export interface UpdateSiteOptions {
+  latestAndroidVersion: string
+  /** Where the update page sends people; when absent, the web app of this same host. */
+  downloadUrl?: string
+  /** The API listener's port, known once it listens. */
+  webAppPort: () => number
+  trustProxy: boolean | string[]
+  log: LogOptions
+}
+
+const pagePolicy = [
+  "default-src 'none'",
+  `style-src ${updatePageStyleHash}`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** The update site: the update-info document and the update page, on their own listener. */
+export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    logController: new RequestLog(),
+    trustProxy: options.trustProxy,
+  })
+  sendErrorsAsJson(app)
+  addSecurityHeaders(app)
+  app.setNotFoundHandler(notFoundAsJson)
+  // A public document: the web build reads it from another origin.
+  app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] })
+
+  const link = (request: FastifyRequest) => {
+    if (options.downloadUrl) return { url: options.downloadUrl, isDownload: true }
+    const origin = sameHostOrigin(request.protocol, request.hostname, options.webAppPort())
+    return { url: origin ? `${origin}/` : '/', isDownload: false }
+  }
+
+  app.get('/update-info.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send({
+      android_version: options.latestAndroidVersion,
+    }),
+  )
+  app.get('/', async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy)
+      .send(updatePage(options.latestAndroidVersion, link(request))),
+  )
+  return app
+}

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import { cachedTodoStore } from '../src/storage/cached_todo_store'
+import type { Todo, TodoStore } from '../src/storage/repository'
+
+/** A store whose reads wait until released, to line a read up against a write. */
+function slowReadStore() {
+  const users = new Map<number, Todo[]>()
+  const rows = (userId: number) => users.get(userId) ?? users.set(userId, []).get(userId)!
+  const pending: (() => void)[] = []
+  let reads = 0
+  const store: TodoStore = {
+    async list(userId) {
+      reads++
+      const snapshot = rows(userId).map((todo) => ({ ...todo }))
+      await new Promise<void>((resolve) => pending.push(resolve))
+      return snapshot
+    },
+    async create(userId, todo) {
+      rows(userId).push({ ...todo })
+      return true
+    },
+    async setCompleted(userId, id, completed) {
+      const row = rows(userId).find((todo) => todo._id === id)
+      if (row) row.completed = completed
+      return row && { ...row }
+    },
+    async delete(userId, id) {
+      const index = rows(userId).findIndex((todo) => todo._id === id)
+      return index < 0 ? undefined : rows(userId).splice(index, 1)[0]
+    },
+  }
+  return {
+    store,
+    release: () => pending.splice(0).forEach((resolve) => resolve()),
+    reads: () => reads,
+  }
+}
+
+const task = (id: string): Todo => ({ _id: id, title: id, completed: false })
+
+describe('the task list cache', () => {
+  it('does not keep a list that was read while a write was under way', async () => {
+    const inner = slowReadStore()
+    const cache = cachedTodoStore(inner.store)
+    const staleRead = cache.list(1)
+    await cache.create(1, task('written-during-read'))
+    inner.release()
+    assert.deepEqual(await staleRead, [])
+
+    const next = cache.list(1)
+    inner.release()
+    assert.deepEqual(await next, [task('written-during-read')])
+  })
+
+  it('serves a repeated read from memory until the next write of that user', async () => {
+    const inner = slowReadStore()
+    const cache = cachedTodoStore(inner.store)
+    await cache.create(1, task('a'))
+    const first = cache.list(1)
+    inner.release()
+    await first
+    const again = await cache.list(1)
+    assert.equal(inner.reads(), 1)
+    again.pop()
+    assert.deepEqual(await cache.list(1), [task('a')], 'a caller cannot shorten the cached list')
+
+    await cache.create(2, task('other user'))
+    assert.deepEqual(await cache.list(1), [task('a')])
+    assert.equal(inner.reads(), 1, "another user's write keeps this list")
+
+    await cache.setCompleted(1, 'a', true)
+    const afterWrite = cache.list(1)
+    inner.release()
+    assert.deepEqual(await afterWrite, [{ ...task('a'), completed: true }])
+    assert.equal(inner.reads(), 2)
+  })
+})

@@ -1,0 +1,164 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { PassThrough } from 'node:stream'
+import { after, before } from 'node:test'
+import { loadSettings, type Settings } from '../src/settings'
+import { startServer, type RunningServer } from '../src/start_server'
+
+/** A fresh folder under the system temp dir, removed after the suite. Call at suite level. */
+export function useTempDir(): { readonly path: string } {
+  let dir: string | undefined
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'lumora-server-'))
+  })
+  after(() => (dir ? rm(dir, { recursive: true, force: true }) : undefined))
+  return {
+    get path() {
+      if (!dir) throw new Error('the temp dir exists only while the suite runs')
+      return dir
+    },
+  }
+}
+
+/** Settings for a test server: free loopback ports, a cheap scrypt cost, a roomy rate limit. */
+export function testSettings(dir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    UPDATE_PORT: '0',
+    DATABASE_PATH: path.join(dir, 'data', 'lumora.sqlite'),
+    WEB_ROOT: path.join(dir, 'web'),
+    SCRYPT_N: '1024',
+    SCRYPT_P: '1',
+    AUTH_RATE_LIMIT_MAX: '1000',
+    ...env,
+  })
+}
+
+export interface TestServer extends RunningServer {
+  /** Everything the server logged so far. */
+  logs(): string
+}
+
+/** Starts the real server with its log captured; closing twice is harmless. */
+export async function startTestServer(settings: Settings): Promise<TestServer> {
+  const stream = new PassThrough()
+  const chunks: Buffer[] = []
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk))
+  const server = await startServer(settings, { log: { level: 'info', stream } })
+  let closing: Promise<void> | undefined
+  const close = () => (closing ??= server.close())
+  return { ...server, close, logs: () => Buffer.concat(chunks).toString('utf8') }
+}
+
+export interface ServerFixture {
+  readonly dir: string
+  readonly settings: Settings
+  readonly server: TestServer
+  readonly api: ReturnType<typeof client>
+}
+
+/** A server on a fresh database for the whole suite. Call at suite level. */
+export function useTestServer(env: Record<string, string> = {}): ServerFixture {
+  const temp = useTempDir()
+  let state: { settings: Settings; server: TestServer } | undefined
+  before(async () => {
+    const settings = testSettings(temp.path, env)
+    state = { settings, server: await startTestServer(settings) }
+  })
+  after(() => state?.server.close())
+  const current = () => {
+    if (!state) throw new Error('the server runs only while the suite runs')
+    return state
+  }
+  return {
+    get dir() {
+      return temp.path
+    },
+    get settings() {
+      return current().settings
+    },
+    get server() {
+      return current().server
+    },
+    get api() {
+      return client(current().server.apiUrl)
+    },
+  }
+}
+
+export interface Answer {
+  status: number
+  headers: Headers
+  text: string
+  json: unknown
+}
+
+export interface CallOptions {
+  token?: string
+  /** Sent as compact JSON with the app's Content-Type. */
+  json?: unknown
+  /** Sent as is, with the app's JSON Content-Type unless headers say otherwise. */
+  raw?: string | Buffer
+  headers?: Record<string, string>
+}
+
+/** One request as the app sends it. */
+export async function call(
+  baseUrl: string,
+  method: string,
+  target: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {}
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
+  let body: string | Blob | undefined
+  if (options.json !== undefined) body = JSON.stringify(options.json)
+  if (options.raw !== undefined) {
+    body = typeof options.raw === 'string' ? options.raw : new Blob([new Uint8Array(options.raw)])
+  }
+  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8'
+  Object.assign(headers, options.headers)
+  const response = await fetch(`${baseUrl}${target}`, { method, headers, body })
+  const text = await response.text()
+  let json: unknown
+  try {
+    json = JSON.parse(text)
+  } catch {
+    json = undefined
+  }
+  return { status: response.status, headers: response.headers, text, json }
+}
+
+/** A client bound to one server, with helpers for the common steps. */
+export function client(baseUrl: string) {
+  const request = (method: string, target: string, options?: CallOptions) =>
+    call(baseUrl, method, target, options)
+  return {
+    request,
+    async register(username: string, password = 'password123'): Promise<string> {
+      const answer = await request('POST', '/api/auth/register', { json: { username, password } })
+      if (answer.status !== 201) throw new Error(`register ${username}: ${answer.text}`)
+      return (answer.json as { token: string }).token
+    },
+    async addTodo(token: string, todo: { _id: string; title: string; completed: boolean }) {
+      const answer = await request('POST', '/api/todos', { token, json: todo })
+      if (answer.status !== 201) throw new Error(`create ${todo._id}: ${answer.text}`)
+    },
+    async listTodos(token: string): Promise<unknown> {
+      const answer = await request('GET', '/api/todos', {
+        token,
+        headers: { 'content-type': 'application/json' },
+      })
+      if (answer.status !== 200) throw new Error(`list: ${answer.text}`)
+      return answer.json
+    },
+  }
+}
+
+/** A refusal as the app needs it: the status and a JSON object with a string "message". */
+export function refusalMessage(answer: Answer): string | undefined {
+  const body = answer.json as { message?: unknown } | undefined
+  return typeof body?.message === 'string' && body.message.length > 0 ? body.message : undefined
+}

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, it } from 'node:test'
+import { loadSettings } from '../src/settings'
+
+const serverRoot = path.resolve(__dirname, '..')
+
+describe('settings', () => {
+  it('defaults to a loopback run on 8080 and 8081 with the database under data/ and the app build', () => {
+    const settings = loadSettings({})
+    const appVersion = (
+      JSON.parse(readFileSync(path.join(serverRoot, '../app/package.json'), 'utf8')) as {
+        version: string
+      }
+    ).version
+    assert.deepEqual(
+      {
+        host: settings.host,
+        port: settings.port,
+        updatePort: settings.updatePort,
+        databasePath: settings.databasePath,
+        webRoot: settings.webRoot,
+        latestAndroidVersion: settings.latestAndroidVersion,
+        updateDownloadUrl: settings.updateDownloadUrl,
+        publicUpdateOrigin: settings.publicUpdateOrigin,
+        trustProxy: settings.trustProxy,
+        tokenTtlMs: settings.tokenTtlMs,
+        scrypt: settings.scrypt,
+      },
+      {
+        host: '127.0.0.1',
+        port: 8080,
+        updatePort: 8081,
+        databasePath: path.join(serverRoot, 'data', 'lumora.sqlite'),
+        webRoot: path.resolve(serverRoot, '../app/dist'),
+        latestAndroidVersion: appVersion,
+        updateDownloadUrl: undefined,
+        publicUpdateOrigin: undefined,
+        trustProxy: false,
+        tokenTtlMs: 30 * 24 * 60 * 60 * 1000,
+        scrypt: { N: 2 ** 15, r: 8, p: 3 },
+      },
+    )
+  })
+
+  it('reads every variable, treating empty ones as unset', () => {
+    const settings = loadSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      UPDATE_PORT: '',
+      DATABASE_PATH: '/var/lib/lumora/db.sqlite',
+      WEB_ROOT: 'public',
+      LATEST_ANDROID_VERSION: '3.0.0',
+      PUBLIC_UPDATE_ORIGIN: 'https://updates.example.test/',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      TOKEN_TTL_DAYS: '7',
+    })
+    assert.equal(settings.host, '0.0.0.0')
+    assert.equal(settings.port, 9000)
+    assert.equal(settings.updatePort, 8081)
+    assert.equal(settings.databasePath, '/var/lib/lumora/db.sqlite')
+    assert.equal(settings.webRoot, path.join(serverRoot, 'public'))
+    assert.equal(settings.latestAndroidVersion, '3.0.0')
+    assert.equal(settings.publicUpdateOrigin, 'https://updates.example.test')
+    assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8'])
+    assert.equal(settings.tokenTtlMs, 7 * 24 * 60 * 60 * 1000)
+  })
+
+  const bad: [string, string][] = [
+    ['PORT', '70000'],
+    ['UPDATE_PORT', 'eighty'],
+    ['PUBLIC_UPDATE_ORIGIN', 'https://updates.example.test/path'],
+    ['PUBLIC_UPDATE_ORIGIN', 'ftp://updates.example.test'],
+    ['SCRYPT_N', '1000'],
+    ['AUTH_RATE_LIMIT_MAX', '0'],
+    ['LOG_LEVEL', 'loud'],
+  ]
+  for (const [name, value] of bad) {
+    it(`refuses ${name}=${value}, naming the variable`, () => {
+      assert.throws(
+        () => loadSettings({ [name]: value }),
+        new RegExp(`Invalid server settings:[^]*${name}`),
+      )
+    })
+  }
+})

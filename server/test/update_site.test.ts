@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import { loadSettings } from '../src/settings'
+import { call, useTestServer } from './helpers'
+
+describe('the update site', () => {
+  const fixture = useTestServer({ LATEST_ANDROID_VERSION: '2.4.1' })
+
+  it('serves the update-info document with the current release, readable from any origin', async () => {
+    const answer = await call(fixture.server.updateUrl, 'GET', '/update-info.json', {
+      headers: { origin: 'http://localhost:8080' },
+    })
+    assert.equal(answer.status, 200)
+    assert.equal(answer.text, '{"android_version":"2.4.1"}')
+    assert.match(answer.headers.get('content-type') ?? '', /^application\/json/)
+    assert.equal(answer.headers.get('access-control-allow-origin'), '*')
+  })
+
+  it('serves an update page that links to the web app of the same host when no download is set', async () => {
+    const answer = await call(fixture.server.updateUrl, 'GET', '/')
+    assert.equal(answer.status, 200)
+    assert.match(answer.headers.get('content-type') ?? '', /^text\/html/)
+    assert.match(answer.headers.get('content-security-policy') ?? '', /default-src 'none'/)
+    assert.ok(answer.text.includes('version 2.4.1'))
+    assert.ok(answer.text.includes(`<a href="${fixture.server.apiUrl}/">`), answer.text)
+  })
+
+  it('answers other paths with 404 and is not the API', async () => {
+    const answer = await call(fixture.server.updateUrl, 'POST', '/api/auth/login', {
+      json: { username: 'a', password: 'b' },
+    })
+    assert.equal(answer.status, 404)
+  })
+})
+
+describe('the update page with a download address', () => {
+  const download = 'https://downloads.example.test/lumora.apk?from=page&note="<b>"'
+  const fixture = useTestServer({ UPDATE_DOWNLOAD_URL: download })
+
+  it('links to the download with the address escaped for HTML', async () => {
+    const answer = await call(fixture.server.updateUrl, 'GET', '/')
+    assert.ok(
+      answer.text.includes(
+        'href="https://downloads.example.test/lumora.apk?from=page&amp;note=&quot;&lt;b&gt;&quot;"',
+      ),
+      answer.text,
+    )
+    assert.ok(!answer.text.includes('<b>'))
+  })
+})
+
+describe('the download address setting', () => {
+  for (const value of ['javascript:alert(1)', 'data:text/html,hi', 'not a url']) {
+    it(`refuses ${value}`, () => {
+      assert.throws(() => loadSettings({ UPDATE_DOWNLOAD_URL: value }), /UPDATE_DOWNLOAD_URL/)
+    })
+  }
+})
