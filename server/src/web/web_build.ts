@@ -7,8 +7,8 @@ import { notFoundAsJson } from '../error_handler'
 import { configScript, injectConfig, type WebConfig } from './web_config'
 
 const notBuilt =
-  'The web app has not been built yet. Run "npm start" in the project folder, which builds it, ' +
-  'or build it in app/ with "npx expo export --platform web".'
+  'The web app has not been built yet. Run "npm start" in the project folder, which builds it ' +
+  'and starts the server, or "npm run build:web" to build it only.'
 
 function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
