@@ -16,7 +16,10 @@ import { RootSlot } from './core/common/ui/root_slot'
 import { AppNavigator } from './core/router/app_navigator'
 import { AuthGate } from './features/auth/presentation/auth_gate'
 import { SnackHost } from './core/common/ui/snack_host'
+import { openTaskStore } from './core/startup/open_task_store'
+import { appDocumentsPath, createAppFiles } from './platform/files/app_files'
 import { openDefaultPreferences } from './platform/preferences/default_preferences'
+import { setAppBoxStore } from './store'
 
 export const appTitle = 'Lumora Todo'
 const screenBackground = '#090C10'
@@ -55,6 +58,7 @@ const myApp = <MyApp />
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
   const prefs = await openDefaultPreferences()
+  setAppBoxStore(await openTaskStore(createAppFiles(), appDocumentsPath()))
   const container = new CellContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] })
   rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
 }
