@@ -61,10 +61,11 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            ...reactNativeImports.patterns,
-            { group: ['react', 'react-dom'], message: 'The cell core never imports React.' },
-          ],
+          paths: ['react', 'react-dom'].map((name) => ({
+            name,
+            message: 'The cell core never imports React.',
+          })),
+          patterns: reactNativeImports.patterns,
         },
       ],
     },
