@@ -216,11 +216,34 @@ describe('the debug log', () => {
     },
   )
 
-  it('logs a body that is not JSON as it came', async () => {
+  it.each<[Operation, number, string]>([
+    ['loginUser', 200, 'Responce body: {\n  "token" : "***",\n  "username": "Caf\\u00e9"\n}'],
+    ['registerUser', 201, 'Response body: {"token":"***","username":"Café"}'],
+  ])(
+    '%s logs the login body as received but the registration body as decoded',
+    async (operation, status, line) => {
+      backend.answerWith(
+        raw(
+          status,
+          'application/json',
+          '{\n  "token" : "secret-token-3",\n  "username": "Caf\\u00e9"\n}',
+        ),
+      )
+
+      await client[operation]('a', 'b')
+
+      expect(log.lines[1]).toBe(line)
+    },
+  )
+
+  it.each<[Operation, string[]]>([
+    ['loginUser', ['Response Code: 502', 'Responce body: <h1>Bad Gateway</h1>']],
+    ['registerUser', ['Response code 502']],
+  ])('%s answered with a body that is not JSON logs %j', async (operation, lines) => {
     backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
 
-    await failureOf(client.loginUser('a', 'b'))
+    await failureOf(client[operation]('a', 'b'))
 
-    expect(log.lines).toEqual(['Response Code: 502', 'Responce body: <h1>Bad Gateway</h1>'])
+    expect(log.lines).toEqual(lines)
   })
 })
