@@ -1,4 +1,10 @@
-import { AsyncValue, CellContainer } from '../../../../cells'
+import {
+  AsyncValue,
+  CellContainer,
+  Notifier,
+  notifierCell,
+  type Watchable,
+} from '../../../../cells'
 import { prefsProvider } from '../../../../core/common/providers/prefs_provider'
 import { ServerFailure } from '../../../../core/errors/failure'
 import { recordDebugLog, type DebugLogRecorder } from '../../../../platform/debug_log/debug_log'
@@ -13,11 +19,16 @@ import {
   type LoopbackBackend,
 } from '../../data/datasources/__tests__/loopback_backend'
 import { UserEntity } from '../../domain/entities/user_entity'
+import type { AuthRepository } from '../../domain/repos/auth_repository'
+import { GetCurrentUserUsecase } from '../../domain/usecases/get_current_user_usecase'
 import {
   apiProvider,
   authNotifierProvider,
   authRepoProvider,
+  getUserProvider,
+  loginProvider,
   logoutProvider,
+  signupProvider,
   type AuthState,
 } from './auth_providers'
 
@@ -52,6 +63,16 @@ function recordStates(container: CellContainer): AuthState[] {
   return states
 }
 
+class StoredUser extends Notifier<UserEntity | null> {
+  build(): UserEntity | null {
+    return new UserEntity('alice', 'tok')
+  }
+
+  replace(user: UserEntity | null): void {
+    this.state = user
+  }
+}
+
 describe('the first auth state', () => {
   it('is the stored user as data at once, and logs the name', async () => {
     const container = await containerWith({ currentUsername: 'alice', token: 'tok' })
@@ -70,6 +91,27 @@ describe('the first auth state', () => {
 
     expect(container.read(authNotifierProvider)).toEqual(AsyncValue.data(null))
     expect(log.lines).toEqual(['no current user'])
+  })
+
+  it('is built once: a new user use case later on leaves the first state as it was', async () => {
+    const storedUserProvider = notifierCell(() => new StoredUser())
+    const { prefs } = await openTestPreferences()
+    const container = new CellContainer({
+      overrides: [
+        prefsProvider.overrideWithValue(prefs),
+        getUserProvider.overrideWith((ref) => {
+          const user = ref.watch(storedUserProvider)
+          return new GetCurrentUserUsecase({ getCurrentUser: () => user } as AuthRepository)
+        }),
+      ],
+    })
+    const first = container.read(authNotifierProvider)
+
+    container.read(storedUserProvider.notifier).replace(null)
+
+    expect(container.read(getUserProvider).call()).toBeNull()
+    expect(container.read(authNotifierProvider)).toBe(first)
+    expect(log.lines).toEqual(['alice'])
   })
 })
 
@@ -118,6 +160,23 @@ describe('login and signup', () => {
     })
   })
 
+  it('keeps a successful login as data when a listener of the new state throws', async () => {
+    backend.answerWith(json(200, { username: 'Alice', token: 'tok' }))
+    const container = await containerWith()
+    container.listen(authNotifierProvider, (_previous, next) => {
+      if (next.kind === 'data') throw new Error('listener broke')
+    })
+
+    await container
+      .read(authNotifierProvider.notifier)
+      .login('alice', 'pw')
+      .catch(() => undefined)
+
+    expect(container.read(authNotifierProvider)).toEqual(
+      AsyncValue.data(new UserEntity('Alice', 'tok')),
+    )
+  })
+
   it('lets a later successful login replace the error', async () => {
     const container = await containerWith()
     const auth = container.read(authNotifierProvider.notifier)
@@ -132,6 +191,36 @@ describe('login and signup', () => {
     expect(container.read(authNotifierProvider)).toEqual(
       AsyncValue.data(new UserEntity('alice', 'tok')),
     )
+  })
+})
+
+describe('lifetimes', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+  it.each<[string, Watchable<unknown>]>([
+    ['apiProvider', apiProvider],
+    ['authRepoProvider', authRepoProvider],
+    ['loginProvider', loginProvider],
+    ['signupProvider', signupProvider],
+    ['logoutProvider', logoutProvider],
+    ['getUserProvider', getUserProvider],
+  ])('%s keeps its instance while nothing uses it', async (_name, service) => {
+    const container = await containerWith()
+    const first = container.read(service)
+
+    await nextTurn()
+
+    expect(container.read(service)).toBe(first)
+  })
+
+  it('keeps the auth state, an error included, while nothing watches it', async () => {
+    backend.answerWith(json(401, { message: 'Wrong password' }))
+    const container = await containerWith()
+    await container.read(authNotifierProvider.notifier).login('alice', 'pw')
+
+    await nextTurn()
+
+    expect(container.read(authNotifierProvider).kind).toBe('error')
   })
 })
 

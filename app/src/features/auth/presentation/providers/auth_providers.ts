@@ -40,14 +40,17 @@ export class AuthNotifer extends AsyncNotifier<UserEntity | null> {
   }
 
   // The value before the attempt is kept through loading and error, so that a view can tell an
-  // attempt made while nobody was signed in.
+  // attempt made while nobody was signed in. Only the use case is caught: an error thrown by a
+  // listener of the new state is not the attempt's outcome.
   private async attempt(run: () => Promise<UserEntity>): Promise<void> {
     this.state = AsyncValue.loadingFrom(this.state)
+    let outcome: AuthState
     try {
-      this.state = AsyncValue.data(await run())
+      outcome = AsyncValue.data(await run())
     } catch (error) {
-      this.state = AsyncValue.errorFrom(this.state, error)
+      outcome = AsyncValue.errorFrom(this.state, error)
     }
+    this.state = outcome
   }
 }
 
