@@ -53,7 +53,12 @@ describe('decodeBody', () => {
       'A',
     ],
     ['UTF-16 without a mark as big-endian', 'text/plain; charset=utf-16', bytes(0x00, 0x41), 'A'],
-    ['an unknown charset on JSON as UTF-8', 'application/json; charset=klingon', utf8('ß'), 'ß'],
+    [
+      'an unknown charset on JSON as ISO-8859-1',
+      'application/json; charset=klingon',
+      utf8('ß'),
+      '\u00c3\u009f',
+    ],
     [
       'an unknown charset on text as ISO-8859-1',
       'text/plain; charset=windows-1252',

@@ -1,16 +1,15 @@
 import { BodyDecodingError } from './http_client'
 
 /**
- * Turns an answer's bytes into text by its Content-Type: the charset it names when that charset
- * is one of ours (see `charsets`), else UTF-8 for application/json and ISO-8859-1 for everything
- * else. Bytes that are not valid in the chosen charset throw BodyDecodingError; nothing is ever
+ * Turns an answer's bytes into text by its Content-Type: the charset it names (ISO-8859-1 when
+ * that charset is not one of ours, see `charsets`); without a charset, UTF-8 for application/json
+ * and ISO-8859-1 for everything else. Bytes that are not valid in the chosen charset throw BodyDecodingError; nothing is ever
  * replaced. A byte order mark matching the charset is dropped, so JSON behind a BOM still parses.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const { mediaType, parameters } = parseContentType(contentType ?? '')
-  const named = parameters.get('charset')
-  const decoder = named === undefined ? undefined : charsets[named.trim().toLowerCase()]
-  if (decoder) return decoder(bytes)
+  const named = parameters.get('charset')?.trim().toLowerCase() ?? ''
+  if (named !== '') return (charsets[named] ?? decodeLatin1)(bytes)
   return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes)
 }
 

@@ -86,7 +86,7 @@ describe('FetchHttpClient', () => {
 
     expect(response.status).toBe(404)
     expect(response.headers['x-request-id']).toBe('abc')
-    expect(response.body).toBe('{"message":"Not found: ü"}')
+    expect(response.text()).toBe('{"message":"Not found: ü"}')
   })
 
   it('reads a body without a charset as ISO-8859-1', async () => {
@@ -94,15 +94,16 @@ describe('FetchHttpClient', () => {
 
     const response = await client.send({ method: 'GET', url: `${origin}/update-info.json` })
 
-    expect(response.body).toBe('Café')
+    expect(response.text()).toBe('Café')
   })
 
-  it('rejects a JSON body that is not valid UTF-8 with BodyDecodingError', async () => {
-    const { origin } = await serve(answer(200, 'application/json', Buffer.from([0x22, 0xe9, 0x22])))
+  it('gives the status of a JSON answer that is not valid UTF-8, and a BodyDecodingError for its text', async () => {
+    const { origin } = await serve(answer(502, 'application/json', Buffer.from([0x22, 0xe9, 0x22])))
 
-    const sending = client.send({ method: 'GET', url: `${origin}/api/todos` })
+    const response = await client.send({ method: 'GET', url: `${origin}/api/todos` })
 
-    await expect(sending).rejects.toBeInstanceOf(BodyDecodingError)
+    expect(response.status).toBe(502)
+    expect(() => response.text()).toThrow(BodyDecodingError)
   })
 
   it('rejects with HttpConnectionError when the connection is refused', async () => {
@@ -134,7 +135,7 @@ describe('FetchHttpClient', () => {
       url: 'https://example.test/',
     })
 
-    expect(response.body).toBe('hi')
+    expect(response.text()).toBe('hi')
     expect(fetchFunction).toHaveBeenCalledWith('https://example.test/', expect.anything())
   })
 })

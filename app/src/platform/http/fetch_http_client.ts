@@ -39,6 +39,10 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value
     })
-    return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) }
+    return {
+      status: response.status,
+      headers,
+      text: () => decodeBody(bytes, headers['content-type']),
+    }
   }
 }

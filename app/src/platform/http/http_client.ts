@@ -12,14 +12,14 @@ export interface HttpResponse {
   status: number
   /** Header names in lower case. */
   headers: Readonly<Record<string, string>>
-  /** Decoded strictly by the charset rules; see decodeBody. */
-  body: string
+  /**
+   * The body decoded strictly by the charset rules (see decodeBody). Throws BodyDecodingError
+   * when the bytes are not valid in the chosen charset, so a caller can act on the status first.
+   */
+  text(): string
 }
 
-/**
- * One request, one whole answer. Rejects with HttpConnectionError when no answer could be
- * obtained, and with BodyDecodingError when the answer's bytes are not valid in its charset.
- */
+/** One request, one whole answer. Rejects with HttpConnectionError when no answer came. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>
 }

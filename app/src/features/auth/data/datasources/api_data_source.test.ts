@@ -143,13 +143,20 @@ describe('a malformed answer', () => {
     },
   )
 
-  it('fails with a format error when a JSON answer is not valid UTF-8', async () => {
-    backend.answerWith(raw(200, 'application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])))
+  it.each<[Operation, string]>([
+    ['loginUser', 'Response Code: 200'],
+    ['registerUser', 'Response code 200'],
+  ])(
+    '%s fails with a format error when a JSON answer is not valid UTF-8, after logging the status',
+    async (operation, statusLine) => {
+      backend.answerWith(raw(200, 'application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])))
 
-    const error = await failureOf(client.loginUser('a', 'b'))
+      const error = await failureOf(client[operation]('a', 'b'))
 
-    expect(error).toBeInstanceOf(BodyDecodingError)
-  })
+      expect(error).toBeInstanceOf(BodyDecodingError)
+      expect(log.lines).toEqual([statusLine])
+    },
+  )
 })
 
 describe('no answer', () => {

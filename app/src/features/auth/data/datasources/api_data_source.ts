@@ -24,14 +24,15 @@ export class ApiDataSource {
       debugLog('connection error'),
     )
     debugLog(`Response Code: ${response.status}`)
-    debugLog(`Responce body: ${bodyForLog(response.body)}`)
-    return userOrRefusal(response.status, 200, decodeJson(response.body))
+    const body = response.text()
+    debugLog(`Responce body: ${bodyForLog(body)}`)
+    return userOrRefusal(response.status, 200, decodeJson(body))
   }
 
   async registerUser(username: string, password: string): Promise<UserModel> {
     const response = await this.postCredentials('/api/auth/register', username, password)
     debugLog(`Response code ${response.status}`)
-    const decoded = decodeJson(response.body)
+    const decoded = decodeJson(response.text())
     debugLog(`Response body: ${renderMasked(decoded)}`)
     return userOrRefusal(response.status, 201, decoded)
   }
