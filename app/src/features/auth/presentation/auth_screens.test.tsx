@@ -11,6 +11,7 @@ import {
   type LoopbackBackend,
 } from '../data/datasources/__tests__/loopback_backend'
 import { renderAuthApp } from './__tests__/auth_app'
+import { authColors } from './auth_colors'
 import { authNotifierProvider } from './providers/auth_providers'
 import { usernameControllerProvider } from './providers/form_providers'
 
@@ -90,6 +91,22 @@ describe('validation', () => {
     expect(container.read(authNotifierProvider)).toBe(before)
   })
 
+  it('shows a refusal only as the message: outline and label stay white', async () => {
+    await renderAuthApp(backend.origin)
+
+    await fireEvent.press(screen.getByTestId('login-button'))
+
+    expect(screen.getByTestId('username-field-message')).toHaveTextContent(
+      'Please enter your username',
+    )
+    for (const outline of screen.getAllByTestId('text-input-outline')) {
+      expect(outline).toHaveStyle({ borderColor: authColors.white })
+    }
+    for (const field of ['username-field', 'password-field']) {
+      expect(screen.getByTestId(`${field}-label-inactive`)).toHaveStyle({ color: authColors.white })
+    }
+  })
+
   it.each([
     ['al ice', 'Username cannot contain spaces'],
     ['   ', 'Use Valid username'],
@@ -137,6 +154,10 @@ describe('an attempt on a screen that stays shown', () => {
       expect(screen.getByTestId('auth-loading')).toBeOnTheScreen()
       expect(screen.getByTestId(button)).toBeDisabled()
       expect(screen.getByTestId(button)).toHaveTextContent(viaSignup ? 'Register' : 'Login')
+      expect(screen.getByTestId(`${button}-container`)).toHaveStyle({
+        backgroundColor: authColors.buttonBackground,
+      })
+      expect(screen.getByTestId(`${button}-text`)).toHaveStyle({ color: authColors.buttonLabel })
       await fireEvent.press(screen.getByTestId(button))
       expect(backend.received).toHaveLength(1)
       await act(() => held.release())

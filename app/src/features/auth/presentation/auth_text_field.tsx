@@ -17,8 +17,9 @@ interface AuthTextFieldProps {
   right?: ReactNode
 }
 
-// White label, outline and text on the dark wallpaper, whether focused or not. The field stays
-// see-through; the floating label is cut out of the outline with the screen's colour.
+// White label, outline and text on the dark wallpaper, whether focused, empty or refused: a refusal
+// shows only as the message below. The field stays see-through; the floating label is cut out of
+// the outline with the screen's colour.
 const fieldTheme = {
   colors: {
     primary: authColors.white,
@@ -64,10 +65,14 @@ export function AuthTextField({
         outlineStyle={styles.outline}
         style={styles.input}
         theme={fieldTheme}
-        error={message !== undefined}
         right={right}
       />
-      <HelperText type="error" visible={message !== undefined} testID={`${testID}-message`}>
+      <HelperText
+        type="error"
+        visible={message !== undefined}
+        accessibilityLiveRegion="polite"
+        testID={`${testID}-message`}
+      >
         {message}
       </HelperText>
     </View>
