@@ -23,24 +23,30 @@ export function AuthScreenFrame({ testID, heading, form, button, linkRow }: Auth
   const { width } = useWindowDimensions()
   return (
     <View style={styles.screen} testID={testID}>
-      <ImageBackground />
-      <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <FormTitle />
-          <Text variant="displaySmall" style={styles.heading} accessibilityRole="header">
-            {heading}
-          </Text>
-          {form}
-          {button}
-          <Divider style={[styles.divider, { width: width - 50 }]} />
-          {linkRow}
-        </ScrollView>
-      </SafeAreaView>
-      {loading && (
-        <View style={styles.overlay} testID="auth-loading">
-          <LoadingWidget color={authColors.loadingBox} />
+      {/* The top inset is the app bar of zero height: it keeps the frame's colour, and the body,
+          picture included, starts below it. */}
+      <SafeAreaView edges={['top']} style={styles.fill}>
+        <View style={styles.fill}>
+          <ImageBackground />
+          <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+            <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+              <FormTitle />
+              <Text variant="displaySmall" style={styles.heading} accessibilityRole="header">
+                {heading}
+              </Text>
+              {form}
+              {button}
+              <Divider style={[styles.divider, { width: width - 50 }]} />
+              {linkRow}
+            </ScrollView>
+          </SafeAreaView>
+          {loading && (
+            <View style={styles.overlay} testID="auth-loading">
+              <LoadingWidget color={authColors.loadingBox} />
+            </View>
+          )}
         </View>
-      )}
+      </SafeAreaView>
     </View>
   )
 }
