@@ -13,14 +13,15 @@ export interface LogOptions {
 
 /**
  * Logged objects go through serializers that keep method, path and status only, so no header or
- * body reaches the log. Redaction is a second guard for objects logged by hand.
+ * body reaches the log. Redaction is a second guard for objects logged by hand, and drops the raw
+ * bytes that Node attaches to a request its HTTP parser refused (headers and body included).
  */
 export function loggerOptions(log: LogOptions): NonNullable<FastifyServerOptions['logger']> {
   return {
     level: log.level,
     ...(log.stream && { stream: log.stream }),
     redact: {
-      paths: ['req.headers', 'headers', 'body', 'password', 'token'],
+      paths: ['req.headers', 'headers', 'body', 'password', 'token', 'err.rawPacket'],
       censor: '[redacted]',
     },
     serializers: {

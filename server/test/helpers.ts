@@ -46,7 +46,7 @@ export async function startTestServer(settings: Settings): Promise<TestServer> {
   const stream = new PassThrough()
   const chunks: Buffer[] = []
   stream.on('data', (chunk: Buffer) => chunks.push(chunk))
-  const server = await startServer(settings, { log: { level: 'info', stream } })
+  const server = await startServer(settings, { log: { level: settings.logLevel, stream } })
   let closing: Promise<void> | undefined
   const close = () => (closing ??= server.close())
   return { ...server, close, logs: () => Buffer.concat(chunks).toString('utf8') }

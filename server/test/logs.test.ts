@@ -1,9 +1,29 @@
 import assert from 'node:assert/strict'
+import net from 'node:net'
 import { describe, it } from 'node:test'
 import { useTestServer } from './helpers'
 
-describe('the request log', () => {
-  const fixture = useTestServer()
+/** The log with every serialized Buffer ({"type":"Buffer","data":[...]}) turned back into text. */
+function withBuffersDecoded(log: string): string {
+  return log.replace(/\{"type":"Buffer","data":\[([\d,]*)\]\}/g, (_match, bytes: string) =>
+    Buffer.from(bytes.split(',').map(Number)).toString('latin1'),
+  )
+}
+
+/** Sends bytes over a plain socket and waits until the server closes the connection. */
+function sendRaw(url: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes))
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')))
+  })
+}
+
+describe('the request log at its most verbose level', () => {
+  const fixture = useTestServer({ LOG_LEVEL: 'trace' })
 
   it('records every request but never a password, a token or an Authorization header', async () => {
     const api = fixture.api
@@ -45,6 +65,23 @@ describe('the request log', () => {
     assert.match(logs, /"statusCode":401/)
     for (const secret of secrets)
       assert.ok(!logs.includes(secret), `logged: ${secret.slice(0, 6)}…`)
+    assert.doesNotMatch(logs, /authorization|bearer/i)
+  })
+
+  it('keeps the raw bytes of a request the HTTP parser refuses out of the log', async () => {
+    const token = await fixture.api.register('trent', 'Raw-packet-secret-1')
+    const body = '{"username":"trent","password":"Raw-packet-secret-1"}'
+    const answer = await sendRaw(
+      fixture.server.apiUrl,
+      `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n` +
+        `Not a header line\r\n\r\n${body}`,
+    )
+    assert.match(answer, /^HTTP\/1\.1 400/)
+    const logs = withBuffersDecoded(fixture.server.logs())
+    assert.match(logs, /client error/, 'the refusal itself is logged')
+    assert.ok(!logs.includes(token), 'token logged')
+    assert.ok(!logs.includes('Raw-packet-secret-1'), 'password logged')
     assert.doesNotMatch(logs, /authorization|bearer/i)
   })
 })
