@@ -103,12 +103,18 @@ describe('the task list', () => {
     )
   })
 
-  it('keeps a title of 1000 characters whole', async () => {
-    const title = 'x'.repeat(999) + 'é'
-    await fixture.api.addTodo(alice, { _id: 'long-title', title, completed: false })
-    const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
-    assert.equal(listed.find((todo) => todo._id === 'long-title')?.title, title)
-  })
+  const longTitles = [
+    { name: 'letters', title: 'x'.repeat(999) + 'é' },
+    { name: 'emoji, each two UTF-16 units', title: '🌱'.repeat(1000) },
+  ]
+  for (const { name, title } of longTitles) {
+    it(`keeps a title of 1000 characters whole: ${name}`, async () => {
+      const _id = `long-${title.length}`
+      await fixture.api.addTodo(alice, { _id, title, completed: false })
+      const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
+      assert.equal(listed.find((todo) => todo._id === _id)?.title, title)
+    })
+  }
 
   const sessions: { name: string; authorization?: string }[] = [
     { name: 'no Authorization header' },
@@ -185,6 +191,12 @@ describe('the task list', () => {
       method: 'POST',
       target: '/api/todos',
       raw: JSON.stringify({ _id: 't1', title: 't'.repeat(1001), completed: false }),
+    },
+    {
+      name: 'a title of 1001 emoji',
+      method: 'POST',
+      target: '/api/todos',
+      raw: JSON.stringify({ _id: 't1', title: '🌱'.repeat(1001), completed: false }),
     },
     {
       name: '"completed" given as 0',

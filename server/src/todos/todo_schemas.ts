@@ -4,6 +4,10 @@ import { z } from 'zod'
 const idRule = /^[A-Za-z0-9._~-]{1,64}$/
 export const titleMaxLength = 1000
 
+// Counted in code points, like passwords: an emoji is one character, not two UTF-16 units.
+const withinTitleLength = (text: string) =>
+  text.length <= titleMaxLength || [...text].length <= titleMaxLength
+
 const bodyShape = {
   required_error: 'The request body must be a JSON object.',
   invalid_type_error: 'The request body must be a JSON object.',
@@ -27,7 +31,7 @@ export const newTodoSchema = z.object(
         required_error: 'Give the task a "title".',
         invalid_type_error: 'The task "title" must be text.',
       })
-      .max(titleMaxLength, `The title is too long: at most ${titleMaxLength} characters.`),
+      .refine(withinTitleLength, `The title is too long: at most ${titleMaxLength} characters.`),
     completed,
   },
   bodyShape,
