@@ -44,6 +44,15 @@ describe('settings', () => {
     )
   })
 
+  it('announces by default the version the app reports as installed, its app config version', async () => {
+    // Both the device build and the web build report the app config's version; a default that
+    // differs from it would send every user of a fresh build to the update dialog.
+    const appConfig = (await import(path.join(serverRoot, '../app/app.config.ts'))) as {
+      default: { version?: unknown }
+    }
+    assert.equal(loadSettings({}).latestAndroidVersion, appConfig.default.version)
+  })
+
   it('reads every variable, treating empty ones as unset', () => {
     const settings = loadSettings({
       HOST: '0.0.0.0',
