@@ -15,10 +15,17 @@ const frameworkMessages: Record<string, { status: number; message: string }> = {
   },
 }
 
-function refusal(error: FastifyError | HttpError): { status: number; message: string } {
+/** Framework refusals reworded for the routes of one plugin, by error code. */
+export type RefusalWording = Partial<Record<string, string>>
+
+function refusal(
+  error: FastifyError | HttpError,
+  wording: RefusalWording,
+): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message }
   const known = error.code ? frameworkMessages[error.code] : undefined
-  if (known) return known
+  const reworded = error.code ? wording[error.code] : undefined
+  if (known) return reworded ? { status: known.status, message: reworded } : known
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) return { status, message: 'The request is not valid.' }
   return { status: 500, message: 'Something went wrong on the server. Please try again later.' }
@@ -26,11 +33,12 @@ function refusal(error: FastifyError | HttpError): { status: number; message: st
 
 /**
  * Every refusal leaves as {"message": ...}. The framework's own texts are not passed on or
- * logged, since some of them quote the request.
+ * logged, since some of them quote the request. A plugin whose refusals a person reads passes
+ * its own wording.
  */
-export function sendErrorsAsJson(app: FastifyInstance): void {
+export function sendErrorsAsJson(app: FastifyInstance, wording: RefusalWording = {}): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, message } = refusal(error)
+    const { status, message } = refusal(error, wording)
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     else request.log.info({ statusCode: status, code: (error as FastifyError).code }, 'refused')
     return reply.code(status).type('application/json; charset=utf-8').send({ message })

@@ -195,12 +195,24 @@ describe('registration and login', () => {
     assert.ok(refusalMessage(answer))
   })
 
-  it('refuses a body over the size limit with 400', async () => {
-    const body = JSON.stringify({ username: 'big', password: 'x'.repeat(20_000) })
-    const answer = await fixture.api.request('POST', '/api/auth/register', { raw: body })
-    assert.equal(answer.status, 400)
-    assert.equal(refusalMessage(answer), 'The request body is too large.')
-  })
+  const oversized = [
+    { path: 'register', field: 'password' },
+    { path: 'login', field: 'password' },
+    { path: 'register', field: 'username' },
+    { path: 'login', field: 'username' },
+  ]
+  for (const { path, field } of oversized) {
+    it(`refuses ${path} with a ${field} over the body limit with 400, in words for a person`, async () => {
+      const body = JSON.stringify({
+        username: 'big',
+        password: 'password123',
+        [field]: 'x'.repeat(20_000),
+      })
+      const answer = await fixture.api.request('POST', `/api/auth/${path}`, { raw: body })
+      assert.equal(answer.status, 400)
+      assert.equal(refusalMessage(answer), 'The username or password is too long.')
+    })
+  }
 
   it('refuses a body that is not JSON by its Content-Type with 415', async () => {
     const answer = await fixture.api.request('POST', '/api/auth/login', {

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
+import { sendErrorsAsJson } from '../error_handler'
 import { HttpError } from '../http_error'
 import { loginRoute } from './routes/login'
 import { registerRoute } from './routes/register'
@@ -12,6 +13,9 @@ function waitText(ms: number): string {
 
 /** Login and registration, sharing one attempt counter per client address. */
 export const authPlugin: FastifyPluginAsync = async (app) => {
+  // The app shows these refusals to the person as they are; a body over the limit can only be
+  // a pasted name or password.
+  sendErrorsAsJson(app, { FST_ERR_CTP_BODY_TOO_LARGE: 'The username or password is too long.' })
   const { max, windowMs } = app.settings.authRateLimit
   await app.register(rateLimit, {
     global: true,
