@@ -1,9 +1,11 @@
 import type { ExpoConfig } from 'expo/config'
+import packageJson from './package.json'
 
 const config: ExpoConfig = {
   name: 'Lumora Todo',
   slug: 'lumora-todo',
-  version: '1.0.0',
+  // One source for the version: the update site reports the same one by default.
+  version: packageJson.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   backgroundColor: '#090C10',
