@@ -1,48 +1,139 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it, mock } from 'node:test'
+import { after, describe, it, mock } from 'node:test'
+import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { scryptHasher } from '../src/auth/password_hasher'
-import type { Repository } from '../src/storage/repository'
 import { openSqliteRepository } from '../src/storage/sqlite'
 import { client, refusalMessage, testSettings, useTempDir, useTestServer } from './helpers'
 
-describe('session tokens', () => {
-  const temp = useTempDir()
-  let now = Date.UTC(2030, 0, 1)
-  let app: FastifyInstance
-  let repository: Repository
-  let api: ReturnType<typeof client>
-  const ttlDays = 2
+const day = 24 * 60 * 60 * 1000
+const start = Date.UTC(2030, 0, 1)
 
-  before(async () => {
-    const settings = testSettings(temp.path, { TOKEN_TTL_DAYS: String(ttlDays) })
-    repository = await openSqliteRepository(settings.databasePath)
-    app = buildApp({ settings, repository, log: { level: 'silent' }, now: () => now })
+describe('session tokens', () => {
+  const running = new Set<() => Promise<void>>()
+  after(() => Promise.all([...running].map((stop) => stop())))
+  const temp = useTempDir()
+  let now = start
+
+  /** The API on the named database file, on the test clock; restartable on the same file. */
+  async function startApi(name: string, env: Record<string, string> = {}) {
+    const settings = testSettings(temp.path, {
+      DATABASE_PATH: path.join(temp.path, `${name}.sqlite`),
+      ...env,
+    })
+    const repository = await openSqliteRepository(settings.databasePath)
+    const app = buildApp({ settings, repository, log: { level: 'silent' }, now: () => now })
+    const stop = async () => {
+      running.delete(stop)
+      await app.close()
+      await repository.close()
+    }
+    running.add(stop)
     await app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = app.server.address() as { port: number }
-    api = client(`http://127.0.0.1:${port}`)
-  })
-  after(async () => {
-    await app?.close()
-    await repository?.close()
-  })
+    const api = client(`http://127.0.0.1:${port}`)
+    const status = async (token: string) =>
+      (await api.request('GET', '/api/todos', { token })).status
+    return { api, status, stop, databasePath: settings.databasePath }
+  }
 
-  it('admits a token until its expiry and refuses it with 401 afterwards', async () => {
+  /** Reads the stored session end from a second connection, which also sees any commit. */
+  function watchSessions(databasePath: string) {
+    const db = new Database(databasePath, { readonly: true })
+    const expiry = () =>
+      (db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at
+    const version = () => db.pragma('data_version', { simple: true }) as number
+    return { expiry, version, close: () => db.close() }
+  }
+
+  it('keeps a token in use alive: used on day 29, it is still accepted on day 50', async () => {
+    now = start
+    const { api, status, stop } = await startApi('in_use')
     const token = await api.register('frank')
-    now += ttlDays * 24 * 60 * 60 * 1000 - 1
-    assert.deepEqual(await api.listTodos(token), [])
-    now += 1
-    const expired = await api.request('GET', '/api/todos', { token })
-    assert.equal(expired.status, 401)
-    assert.equal(expired.headers.get('www-authenticate'), 'Bearer')
-    assert.ok(refusalMessage(expired))
+    assert.equal(await status(token), 200)
+    now = start + 29 * day
+    assert.equal(await status(token), 200)
+    now = start + 50 * day
+    assert.equal(await status(token), 200)
+    await stop()
+  })
 
-    const login = await api.request('POST', '/api/auth/login', {
-      json: { username: 'frank', password: 'password123' },
+  for (const lastUse of [0, 29]) {
+    it(`refuses with 401 a token left unused for 31 days after its use on day ${lastUse}`, async () => {
+      now = start
+      const { api, status, stop } = await startApi(`unused_${lastUse}`)
+      const token = await api.register('grace')
+      assert.equal(await status(token), 200, 'the token is remembered')
+      now = start + lastUse * day
+      assert.equal(await status(token), 200)
+      now = start + (lastUse + 31) * day
+      const expired = await api.request('GET', '/api/todos', { token })
+      assert.equal(expired.status, 401)
+      assert.equal(expired.headers.get('www-authenticate'), 'Bearer')
+      assert.ok(refusalMessage(expired))
+
+      const login = await api.request('POST', '/api/auth/login', {
+        json: { username: 'grace', password: 'password123' },
+      })
+      assert.equal(await status((login.json as { token: string }).token), 200)
+      await stop()
     })
-    assert.deepEqual(await api.listTodos((login.json as { token: string }).token), [])
+  }
+
+  it('keeps a renewal, and only that, across a restart on the same file', async () => {
+    now = start
+    const first = await startApi('restart')
+    const renewed = await first.api.register('heidi')
+    const idle = await first.api.register('ivan')
+    now = start + 29 * day
+    assert.equal(await first.status(renewed), 200)
+    await first.stop()
+
+    now = start + 50 * day
+    const second = await startApi('restart')
+    assert.equal(await second.status(renewed), 200)
+    assert.equal(await second.status(idle), 401)
+    await second.stop()
+  })
+
+  it('writes nothing for the uses within a day of the last renewal', async () => {
+    now = start
+    const { api, status, stop, databasePath } = await startApi('writes')
+    const token = await api.register('judy')
+    const sessions = watchSessions(databasePath)
+    try {
+      const written = sessions.version()
+      for (const later of [0, 1, 12, 23.9]) {
+        now = start + later * 60 * 60 * 1000
+        assert.equal(await status(token), 200)
+      }
+      assert.equal(sessions.expiry(), start + 30 * day)
+      assert.equal(sessions.version(), written, 'no commit at all')
+
+      now = start + day
+      assert.equal(await status(token), 200)
+      assert.equal(sessions.expiry(), start + 31 * day)
+      now = start + 1.5 * day
+      assert.equal(await status(token), 200)
+      assert.equal(sessions.expiry(), start + 31 * day)
+    } finally {
+      sessions.close()
+    }
+    await stop()
+  })
+
+  it('slides a one-day lifetime too, renewing after half of it', async () => {
+    now = start
+    const { api, status, stop } = await startApi('short', { TOKEN_TTL_DAYS: '1' })
+    const token = await api.register('karl')
+    for (let hours = 13; hours <= 5 * 24; hours += 13) {
+      now = start + hours * 60 * 60 * 1000
+      assert.equal(await status(token), 200, `after ${hours} hours`)
+    }
+    now += day
+    assert.equal(await status(token), 401)
+    await stop()
   })
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http_error'
-import { tokenDigest } from './tokens'
+import { useSession } from './sessions'
 
 const bearer = /^Bearer +([A-Za-z0-9_-]{1,128}) *$/i
 
@@ -9,7 +9,7 @@ export function requireSession(app: FastifyInstance) {
   app.decorateRequest('user', null as never)
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1]
-    const user = token && (await app.repository.sessions.findUser(tokenDigest(token), app.now()))
+    const user = token && (await useSession(app, token))
     if (!user) {
       reply.header('www-authenticate', 'Bearer')
       throw new HttpError(401, 'Your session is missing or has expired. Please log in again.')

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { SessionOwner } from '../storage/repository'
 import { newToken, tokenDigest } from './tokens'
+
+const day = 24 * 60 * 60 * 1000
 
 /** A fresh token for every login; expired sessions are swept on the way. */
 export async function openSession(app: FastifyInstance, userId: number): Promise<string> {
@@ -13,4 +16,24 @@ export async function openSession(app: FastifyInstance, userId: number): Promise
     now,
   )
   return token
+}
+
+/**
+ * The owner of the token's live session. Each use moves the session's end to a full lifetime
+ * from now, written only once the end has fallen a day behind (half the lifetime when that is
+ * shorter), so the reads of a busy day cost no write.
+ */
+export async function useSession(
+  app: FastifyInstance,
+  token: string,
+): Promise<SessionOwner | undefined> {
+  const { sessions } = app.repository
+  const tokenHash = tokenDigest(token)
+  const now = app.now()
+  const owner = await sessions.findUser(tokenHash, now)
+  if (!owner) return undefined
+  const ttl = app.settings.tokenTtlMs
+  const expiresAt = now + ttl
+  if (expiresAt - owner.expiresAt < Math.min(day, ttl / 2)) return owner
+  return (await sessions.renew(tokenHash, expiresAt, now)) ? { ...owner, expiresAt } : undefined
 }

@@ -1,8 +1,9 @@
 import type { SessionOwner, SessionStore } from './repository'
 
 /**
- * Remembers live sessions, which never change once made, so a request does not look its
- * token up again. Expiry is checked here against the remembered end.
+ * Remembers live sessions, so a request does not look its token up again. A session changes
+ * only by renewal, which goes through here and is written before it is remembered; expiry is
+ * checked here against the remembered end.
  */
 export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): SessionStore {
   const owners = new Map<string, SessionOwner>()
@@ -21,6 +22,13 @@ export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): S
         owners.set(tokenHash, Object.freeze({ ...owner }))
       }
       return owner
+    },
+    async renew(tokenHash, expiresAt, now) {
+      const renewed = await store.renew(tokenHash, expiresAt, now)
+      const cached = owners.get(tokenHash)
+      if (!renewed) owners.delete(tokenHash)
+      else if (cached) owners.set(tokenHash, Object.freeze({ ...cached, expiresAt }))
+      return renewed
     },
     deleteExpired: (now) => store.deleteExpired(now),
   }

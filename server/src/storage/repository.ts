@@ -28,6 +28,8 @@ export interface SessionStore {
   create(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>
   /** The user of a session that has not expired at `now`. */
   findUser(tokenHash: string, now: number): Promise<SessionOwner | undefined>
+  /** Moves the end of a session still live at `now`; false when there is no such session. */
+  renew(tokenHash: string, expiresAt: number, now: number): Promise<boolean>
   deleteExpired(now: number): Promise<void>
 }
 

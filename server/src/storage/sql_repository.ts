@@ -56,6 +56,15 @@ export function sqlRepository(db: Kysely<Database>): Repository {
           .where('sessions.expires_at', '>', now)
           .executeTakeFirst()
       },
+      async renew(tokenHash, expiresAt, now) {
+        const result = await db
+          .updateTable('sessions')
+          .set({ expires_at: expiresAt })
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', now)
+          .executeTakeFirst()
+        return result.numUpdatedRows > 0n
+      },
       async deleteExpired(now) {
         await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
       },
