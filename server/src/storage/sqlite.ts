@@ -18,7 +18,9 @@ export async function openSqliteRepository(databasePath: string): Promise<Reposi
   mkdirSync(path.dirname(databasePath), { recursive: true })
   const connection = new SqliteDatabase(databasePath)
   connection.pragma('journal_mode = WAL')
-  connection.pragma('synchronous = NORMAL')
+  // A 200 or 201 promises the change is on disk, also after a power cut; NORMAL in WAL mode
+  // may lose the last commits.
+  connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({
