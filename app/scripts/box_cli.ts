@@ -12,7 +12,6 @@ import {
   scanDataFile,
   type BoxKey,
   type FrameDamage,
-  type ScannedFrame,
 } from '../src/store'
 
 interface Report {
@@ -24,16 +23,24 @@ interface Report {
   unreadable?: { offset: number; message: string }
 }
 
-function examine(file: string, onFrame: (frame: ScannedFrame) => void): Report {
+interface Frame {
+  readonly key: BoxKey
+  readonly value: unknown
+  readonly deleted: boolean
+  readonly offset: number
+  readonly length: number
+}
+
+function examine(file: string, onFrame: (frame: Frame) => void): Report {
   const bytes = readFileSync(file)
   const codecs = new CodecTable()
   codecs.register(new TaskModelAdapter())
   const report: Report = { frames: 0, end: 0, size: bytes.length }
   try {
-    report.damage = scanDataFile(bytes, codecs, (frame) => {
+    report.damage = scanDataFile(bytes, codecs, (key, value, deleted, offset, length) => {
       report.frames++
-      report.end = frame.offset + frame.length
-      onFrame(frame)
+      report.end = offset + length
+      onFrame({ key, value, deleted, offset, length })
     })
   } catch (error) {
     report.unreadable = { offset: report.end, message: messageOf(error) }

@@ -1,10 +1,14 @@
 import { BoxError } from './box_error'
+import { RecordReferences, TypedList } from './box_values'
 import type { RecordCodec } from './record_codec'
 import type { ValueReader } from './value_reader'
 import type { ValueWriter } from './value_writer'
 
 export const FIRST_RECORD_TAG = 32
 export const MAX_TYPE_ID = 223
+
+/** How the writer encodes an object value. */
+export type ObjectKind = 'references' | 'bytes' | 'typed-list' | 'map' | TaggedCodec | undefined
 
 export interface TagReader {
   readonly tag: number
@@ -22,7 +26,7 @@ export interface TaggedCodec extends TagReader {
 export class CodecTable {
   private readonly byTag = new Array<TagReader | undefined>(256)
   private readonly writeOrder: TaggedCodec[] = []
-  private readonly byPrototype = new Map<unknown, TaggedCodec | null>()
+  private readonly byPrototype = new Map<unknown, ObjectKind>()
 
   constructor() {
     this.byTag[localDateCodec.tag] = localDateCodec
@@ -50,18 +54,30 @@ export class CodecTable {
     return this.byTag[tag]
   }
 
-  /** The codec for exactly the value's class, else the first registered one it belongs to. */
-  forValue(value: object | bigint): TaggedCodec | undefined {
+  /**
+   * How an object (other than an array) is written: as one of the built-in list and map kinds,
+   * or by the codec of exactly its class, else the first registered codec it belongs to.
+   * Decided once per prototype.
+   */
+  kindOf(value: object | bigint): ObjectKind {
     const prototype: unknown = Object.getPrototypeOf(value)
-    let codec = this.byPrototype.get(prototype)
-    if (codec === undefined) {
-      codec =
-        this.writeOrder.find((c) => c.type.prototype === prototype) ??
-        this.writeOrder.find((c) => value instanceof c.type) ??
-        null
-      this.byPrototype.set(prototype, codec)
+    let kind = this.byPrototype.get(prototype)
+    if (kind === undefined && !this.byPrototype.has(prototype)) {
+      kind = this.classify(value, prototype)
+      this.byPrototype.set(prototype, kind)
     }
-    return codec ?? undefined
+    return kind
+  }
+
+  private classify(value: object | bigint, prototype: unknown): ObjectKind {
+    if (value instanceof RecordReferences) return 'references'
+    if (value instanceof Uint8Array) return 'bytes'
+    if (value instanceof TypedList) return 'typed-list'
+    if (value instanceof Map) return 'map'
+    return (
+      this.writeOrder.find((c) => c.type.prototype === prototype) ??
+      this.writeOrder.find((c) => value instanceof c.type)
+    )
   }
 
   private enter(codec: TaggedCodec): void {

@@ -15,11 +15,19 @@ export async function copyFrames(
 ): Promise<number> {
   let loaded: Uint8Array = new Uint8Array(0)
   let loadedAt = 0
+  // Frames that follow each other in the loaded piece are taken as one run.
+  let runStart = 0
+  let runEnd = 0
   let waiting: Uint8Array[] = []
   let waitingBytes = 0
   let written = 0
 
+  const closeRun = () => {
+    if (runEnd > runStart) waiting.push(loaded.subarray(runStart, runEnd))
+    runStart = runEnd = 0
+  }
   const flush = async () => {
+    closeRun()
     await output.write(written, concat(waiting, waitingBytes))
     written += waitingBytes
     waiting = []
@@ -28,11 +36,19 @@ export async function copyFrames(
 
   for (const { offset, length } of entries) {
     if (offset < loadedAt || offset + length > loadedAt + loaded.length) {
+      closeRun()
       loaded = await input.read(offset, Math.max(PIECE, length))
       loadedAt = offset
       if (loaded.length < length) throw new BoxError('Could not compact box: Unexpected EOF.')
     }
-    waiting.push(loaded.subarray(offset - loadedAt, offset - loadedAt + length))
+    const at = offset - loadedAt
+    if (at === runEnd && runEnd > runStart) {
+      runEnd += length
+    } else {
+      closeRun()
+      runStart = at
+      runEnd = at + length
+    }
     waitingBytes += length
     if (waitingBytes >= PIECE) await flush()
   }

@@ -1,7 +1,7 @@
 import type { BoxKey } from './box_key'
 import type { CodecTable } from './codec_table'
-import { crc32 } from './crc32'
-import { ValueReader } from './value_reader'
+import { crc32Of } from './crc32'
+import { ValueReader, plainView } from './value_reader'
 import type { ValueWriter } from './value_writer'
 
 /** Length field and checksum: the smallest possible frame. */
@@ -15,10 +15,17 @@ export interface BoxEntry {
   offset: number
 }
 
-export interface ScannedFrame extends BoxEntry {
-  /** A deletion frame: the key is removed, `value` is undefined. */
-  readonly deleted: boolean
-}
+/**
+ * Receives one valid frame of a data file. `deleted` marks a deletion frame, whose value is
+ * undefined. Plain arguments, so that loading a big file makes no object per frame.
+ */
+export type FrameVisitor = (
+  key: BoxKey,
+  value: unknown,
+  deleted: boolean,
+  offset: number,
+  length: number,
+) => void
 
 /** Where and why a data file stops being valid. */
 export interface FrameDamage {
@@ -44,7 +51,7 @@ function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, valu
     if (hasValue) writer.writeValue(value)
     const length = writer.length - start + 4
     writer.patchUint32(start, length)
-    writer.writeUint32(crc32(writer.bytes(), start, start + length - 4))
+    writer.writeUint32(writer.checksum(start, start + length - 4))
     return length
   } catch (error) {
     writer.rewind(start)
@@ -58,10 +65,11 @@ function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, valu
  * whose content cannot be read is no damage: its error is thrown.
  */
 export function scanDataFile(
-  bytes: Uint8Array,
+  file: Uint8Array,
   codecs: CodecTable,
-  onFrame: (frame: ScannedFrame) => void,
+  onFrame: FrameVisitor,
 ): FrameDamage | undefined {
+  const bytes = plainView(file)
   const size = bytes.length
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const reader = new ValueReader(bytes, codecs)
@@ -74,14 +82,14 @@ export function scanDataFile(
     if (length - 4 > size - offset - 4) {
       return { offset, reason: `frame length ${length} runs past the end of the file` }
     }
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
+    if (crc32Of(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
       return { offset, reason: 'checksum mismatch' }
     }
     reader.limit(offset + 4, checksumAt)
     const key = reader.readKey()
     const deleted = reader.remaining === 0
     const value = deleted ? undefined : reader.readValue()
-    onFrame({ key, value, deleted, length, offset })
+    onFrame(key, value, deleted, offset, length)
     offset += length
   }
   return undefined

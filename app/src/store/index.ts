@@ -1,12 +1,6 @@
 export { appBoxStore, setAppBoxStore } from './app_box_store'
 export { BOX_CLOSED, BoxError, NOT_ENOUGH_BYTES } from './box_error'
-export {
-  MAX_INTEGER_KEY,
-  MAX_STRING_KEY_BYTES,
-  checkKey,
-  compareKeys,
-  type BoxKey,
-} from './box_key'
+export { MAX_INTEGER_KEY, MAX_STRING_KEY_BYTES, checkKey, type BoxKey } from './box_key'
 export {
   COMPACTION_EXTENSION,
   DATA_EXTENSION,
@@ -25,8 +19,9 @@ export {
   writeFrame,
   type BoxEntry,
   type FrameDamage,
-  type ScannedFrame,
+  type FrameVisitor,
 } from './frame'
+export { compareKeys } from './key_index'
 export { RecordBox, defaultCompactionRule, type CompactionRule } from './record_box'
 export type { RecordClass, RecordCodec } from './record_codec'
 export { ValueReader } from './value_reader'

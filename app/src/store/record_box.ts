@@ -6,14 +6,9 @@ import type { BoxPaths } from './box_paths'
 import type { CodecTable } from './codec_table'
 import { copyFrames } from './compaction_copy'
 import { FileSteps } from './file_steps'
-import {
-  scanDataFile,
-  writeDeletionFrame,
-  writeFrame,
-  type BoxEntry,
-  type ScannedFrame,
-} from './frame'
-import { KeyIndex } from './key_index'
+import { scanDataFile, writeDeletionFrame, writeFrame } from './frame'
+import { IndexEntry, KeyIndex } from './key_index'
+import { Transaction } from './transaction'
 import { ValueWriter } from './value_writer'
 
 /** Decides after each write, from the entry count and the superseded count, to compact. */
@@ -31,31 +26,12 @@ export interface BoxFiles {
   readonly onClosed: () => void
 }
 
-type Change =
-  | { readonly key: BoxKey; readonly deleted: false; readonly value: unknown }
-  | { readonly key: BoxKey; readonly deleted: true }
-
-interface PlannedFrame {
-  readonly key: BoxKey
-  /** Absent for a deletion frame. */
-  readonly entry: BoxEntry | undefined
-}
-
-/** Index changes made at the call whose frames are not yet in the file. */
-interface Transaction {
-  readonly frames: PlannedFrame[]
-  readonly added: Set<BoxKey>
-  /** By key, the entry that was in the index before this transaction touched the key. */
-  readonly previous: Map<BoxKey, BoxEntry>
-  readonly own: Set<BoxEntry>
-}
-
 /**
  * An open box: an in-memory index over one append-only data file. Every change reaches the
  * index at the call and the file in call order; a write that fails is undone in the index.
  */
 export class RecordBox<V = unknown> {
-  private readonly index = new KeyIndex<BoxEntry>()
+  private readonly index = new KeyIndex()
   private readonly steps = new FileSteps()
   private readonly pending: Transaction[] = []
   private counter = -1
@@ -68,6 +44,8 @@ export class RecordBox<V = unknown> {
   /** A failed append may have left bytes past the write offset that are not cut off yet. */
   private tailDirty = false
   private compaction: Promise<void> | undefined
+  /** For each clear waiting for its file step: the entries written since it was called. */
+  private readonly clearsWaiting = new Set<IndexEntry[]>()
 
   constructor(
     /** The lower-cased box name. */
@@ -87,7 +65,9 @@ export class RecordBox<V = unknown> {
     await this.openDataHandles()
     const bytes = await files.readFile(paths.data)
     this.writeOffset = bytes.length
-    const damage = scanDataFile(bytes, codecs, (frame) => this.applyLoaded(frame))
+    const damage = scanDataFile(bytes, codecs, (key, value, deleted, offset, length) =>
+      this.applyLoaded(key, value, deleted, offset, length),
+    )
     if (damage !== undefined) {
       debugLog('Recovering corrupted box.')
       await this.appendHandle!.truncate(damage.offset)
@@ -113,21 +93,24 @@ export class RecordBox<V = unknown> {
     if (this.counter + values.length > MAX_INTEGER_KEY) {
       throw new RangeError('The automatic keys of this box are used up.')
     }
-    const keys = values.map(() => ++this.counter)
-    await this.transact(keys.map((key, i) => ({ key, deleted: false, value: values[i] })))
+    const keys = new Array<number>(values.length)
+    for (let i = 0; i < keys.length; i++) keys[i] = ++this.counter
+    await this.transact(keys, values, true)
     return keys
   }
 
   async putAll(entries: Iterable<readonly [BoxKey, V]>): Promise<void> {
-    const changes: Change[] = []
-    for (const [key, value] of entries) changes.push({ key, deleted: false, value })
-    await this.transact(changes)
+    const keys: BoxKey[] = []
+    const values: V[] = []
+    for (const [key, value] of entries) {
+      keys.push(key)
+      values.push(value)
+    }
+    await this.transact(keys, values)
   }
 
   async deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    const changes: Change[] = []
-    for (const key of keys) changes.push({ key, deleted: true })
-    await this.transact(changes)
+    await this.transact([...keys], undefined)
   }
 
   /**
@@ -137,30 +120,27 @@ export class RecordBox<V = unknown> {
    */
   async clear(): Promise<number> {
     this.ensureOpen()
-    const doomed = new Set(this.index.entries())
-    for (const transaction of this.pending) {
-      for (const entry of transaction.previous.values()) doomed.add(entry)
+    const addedMeanwhile: IndexEntry[] = []
+    this.clearsWaiting.add(addedMeanwhile)
+    try {
+      await this.steps.exclusive(async () => {
+        await this.appendHandle!.truncate(0)
+        this.writeOffset = 0
+        this.tailDirty = false
+      })
+    } finally {
+      this.clearsWaiting.delete(addedMeanwhile)
     }
-    await this.steps.exclusive(async () => {
-      await this.appendHandle!.truncate(0)
-      this.writeOffset = 0
-      this.tailDirty = false
-    })
-    let removed = 0
-    for (const entry of doomed) {
-      if (this.index.get(entry.key) === entry) {
-        this.index.remove(entry.key)
-        removed++
-      }
-    }
-    for (const transaction of this.pending) {
-      for (const [key, entry] of transaction.previous) {
-        if (doomed.has(entry)) transaction.previous.delete(key)
-      }
-    }
-    this.deletedEntries = 0
+    const survivors = addedMeanwhile.filter((entry) => this.index.get(entry.key) === entry)
+    const removed = this.index.size - survivors.length
+    this.index.clear()
     this.counter = -1
-    for (const { key } of this.index.entries()) if (typeof key === 'number') this.counter = key
+    for (const entry of survivors) {
+      this.index.put(entry)
+      if (typeof entry.key === 'number' && entry.key > this.counter) this.counter = entry.key
+    }
+    this.forgetPreviousBefore(new Set(addedMeanwhile))
+    this.deletedEntries = 0
     return removed
   }
 
@@ -203,27 +183,37 @@ export class RecordBox<V = unknown> {
     }
   }
 
-  private applyLoaded(frame: ScannedFrame): void {
-    const key = frame.key
-    if (frame.deleted) {
+  private applyLoaded(
+    key: BoxKey,
+    value: unknown,
+    deleted: boolean,
+    offset: number,
+    length: number,
+  ): void {
+    if (deleted) {
       if (this.index.remove(key) !== undefined) this.deletedEntries++
       return
     }
-    if (this.index.put(frame) !== undefined) this.deletedEntries++
+    if (this.index.put(new IndexEntry(key, value, length, offset)) !== undefined) {
+      this.deletedEntries++
+    }
     if (typeof key === 'number' && key > this.counter) this.counter = key
   }
 
-  private async transact(changes: readonly Change[]): Promise<void> {
+  /**
+   * Writes `values` under `keys`, or deletes `keys` when there are no values. Keys that do
+   * not come `checked` are refused before anything changes when the encoding cannot hold them.
+   */
+  private async transact(
+    keys: readonly BoxKey[],
+    values: readonly unknown[] | undefined,
+    checked = false,
+  ) {
     this.ensureOpen()
-    for (const change of changes) checkKey(change.key)
-    const transaction: Transaction = {
-      frames: [],
-      added: new Set(),
-      previous: new Map(),
-      own: new Set(),
-    }
-    for (const change of changes) this.applyChange(transaction, change)
-    if (transaction.added.size === 0 && transaction.previous.size === 0) return
+    if (!checked) for (const key of keys) checkKey(key)
+    const transaction = new Transaction()
+    for (let i = 0; i < keys.length; i++) this.applyChange(transaction, keys[i]!, values, i)
+    if (transaction.changesNothing) return
     this.pending.push(transaction)
     try {
       await this.steps.write(() => this.appendFrames(transaction))
@@ -236,30 +226,44 @@ export class RecordBox<V = unknown> {
     await this.compactIfDue()
   }
 
-  private applyChange(transaction: Transaction, change: Change): void {
-    const key = change.key
-    let replaced: BoxEntry | undefined
-    let entry: BoxEntry | undefined
-    if (change.deleted) {
+  private applyChange(
+    transaction: Transaction,
+    key: BoxKey,
+    values: readonly unknown[] | undefined,
+    i: number,
+  ): void {
+    let replaced: IndexEntry | undefined
+    let entry: IndexEntry | undefined
+    if (values === undefined) {
       replaced = this.index.remove(key)
     } else {
-      entry = { key, value: change.value, length: 0, offset: -1 }
+      entry = new IndexEntry(key, values[i], 0, -1)
       replaced = this.index.put(entry)
-      transaction.added.add(key)
-      transaction.own.add(entry)
       if (typeof key === 'number' && key > this.counter) this.counter = key
+      if (this.clearsWaiting.size > 0) {
+        for (const addedMeanwhile of this.clearsWaiting) addedMeanwhile.push(entry)
+      }
     }
     if (replaced !== undefined) {
       this.deletedEntries++
-      if (!transaction.own.has(replaced) && !transaction.previous.has(key)) {
+      if (!transaction.previous.has(key) && !transaction.own.has(replaced)) {
         transaction.previous.set(key, replaced)
       }
     }
-    transaction.frames.push({ key, entry })
+    transaction.push(key, entry)
   }
 
   private settle(transaction: Transaction): void {
     this.pending.splice(this.pending.indexOf(transaction), 1)
+  }
+
+  /** Pending transactions no longer put back entries whose frames a clear removed. */
+  private forgetPreviousBefore(kept: ReadonlySet<IndexEntry>): void {
+    for (const transaction of this.pending) {
+      for (const [key, entry] of transaction.previous) {
+        if (!kept.has(entry)) transaction.previous.delete(key)
+      }
+    }
   }
 
   private async appendFrames(transaction: Transaction): Promise<void> {
@@ -268,30 +272,31 @@ export class RecordBox<V = unknown> {
       await handle.truncate(this.writeOffset)
       this.tailDirty = false
     }
+    // Entries learn where their frames go while they are written; should the append fail,
+    // they are undone and never looked at again.
+    const { keys, entries } = transaction
     const writer = new ValueWriter(this.context.codecs)
-    const lengths = transaction.frames.map(({ key, entry }) =>
-      entry === undefined ? writeDeletionFrame(writer, key) : writeFrame(writer, key, entry.value),
-    )
+    const start = this.writeOffset
+    for (let i = 0; i < keys.length; i++) {
+      const entry = entries[i]
+      if (entry === undefined) {
+        writeDeletionFrame(writer, keys[i]!)
+      } else {
+        entry.offset = start + writer.length
+        entry.length = writeFrame(writer, entry.key, entry.value)
+      }
+    }
     try {
-      await handle.write(this.writeOffset, writer.bytes())
+      await handle.write(start, writer.bytes())
     } catch (error) {
       this.tailDirty = true
-      await handle.truncate(this.writeOffset).then(
+      await handle.truncate(start).then(
         () => (this.tailDirty = false),
         () => undefined,
       )
       throw error
     }
-    let offset = this.writeOffset
-    transaction.frames.forEach(({ entry }, i) => {
-      const length = lengths[i]!
-      if (entry !== undefined) {
-        entry.offset = offset
-        entry.length = length
-      }
-      offset += length
-    })
-    this.writeOffset = offset
+    this.writeOffset = start + writer.length
   }
 
   /** Puts back what a failed transaction replaced, handing it on to later pending ones. */
@@ -366,12 +371,16 @@ export class RecordBox<V = unknown> {
    * The frames to keep, in file order: those of the index, and those a pending transaction
    * would put back if it failed.
    */
-  private framesInUse(): BoxEntry[] {
-    const entries = new Set(this.index.entries())
-    for (const transaction of this.pending) {
-      for (const entry of transaction.previous.values()) entries.add(entry)
+  private framesInUse(): IndexEntry[] {
+    let entries = this.index.entries()
+    if (this.pending.length > 0) {
+      const kept = new Set(entries)
+      for (const transaction of this.pending) {
+        for (const entry of transaction.previous.values()) kept.add(entry)
+      }
+      entries = [...kept]
     }
-    return [...entries].filter((entry) => entry.offset >= 0).sort((a, b) => a.offset - b.offset)
+    return entries.filter((entry) => entry.offset >= 0).sort((a, b) => a.offset - b.offset)
   }
 
   private async openDataHandles(): Promise<void> {

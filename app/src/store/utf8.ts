@@ -21,13 +21,13 @@ export function utf8Length(text: string): number {
 }
 
 /**
- * Writes `text` as UTF-8 into `out` from `at` (room for 3 bytes per code unit is the caller's
- * business) and returns the end. Lone surrogates become U+FFFD.
+ * Writes `text` from code unit `from` on as UTF-8 into `out` at `at` (room for 3 bytes per code
+ * unit is the caller's business) and returns the end. Lone surrogates become U+FFFD.
  */
-export function encodeUtf8Into(text: string, out: Uint8Array, at: number): number {
+export function encodeUtf8Into(text: string, out: Uint8Array, at: number, from = 0): number {
   let p = at
   const n = text.length
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < n; i++) {
     let c = text.charCodeAt(i)
     if (c < 0x80) {
       out[p++] = c
@@ -64,25 +64,30 @@ export function encodeUtf8(text: string): Uint8Array {
 
 /** Decodes `bytes[start, end)`; malformed UTF-8 (overlong, surrogate, cut short) is an error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  let i = start
-  while (i < end && bytes[i]! < 0x80) i++
-  if (i === end) return latin1(bytes, start, end)
-  return decodeMultiByte(bytes, start, end)
+  const length = end - start
+  if (length <= SHORT) {
+    // Short texts (ids, titles) are the common case: copied into a reused array while checked
+    // for ASCII, then made into a string in one call.
+    const codes = shortArrays[length]!
+    for (let i = 0; i < length; i++) {
+      const byte = bytes[start + i]!
+      if (byte >= 0x80) return decodeMultiByte(bytes, start, end)
+      codes[i] = byte
+    }
+    return String.fromCharCode.apply(null, codes)
+  }
+  for (let i = start; i < end; i++) if (bytes[i]! >= 0x80) return decodeMultiByte(bytes, start, end)
+  let text = ''
+  for (let p = start; p < end; p += CHUNK)
+    text += fromCodes(bytes.subarray(p, Math.min(end, p + CHUNK)))
+  return text
 }
+
+const SHORT = 64
+const shortArrays = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0))
 
 function fromCodes(codes: Uint8Array | Uint16Array): string {
   return String.fromCharCode.apply(null, codes as unknown as number[])
-}
-
-function latin1(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= CHUNK) {
-    return fromCodes(bytes.subarray(start, end))
-  }
-  let text = ''
-  for (let p = start; p < end; p += CHUNK) {
-    text += fromCodes(bytes.subarray(p, Math.min(end, p + CHUNK)))
-  }
-  return text
 }
 
 function decodeMultiByte(bytes: Uint8Array, start: number, end: number): string {

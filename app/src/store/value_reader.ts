@@ -13,12 +13,15 @@ export class ValueReader {
   private position: number
   private end: number
 
+  private readonly bytes: Uint8Array
+
   constructor(
-    private readonly bytes: Uint8Array,
+    bytes: Uint8Array,
     private readonly codecs: CodecTable,
     start = 0,
     end = bytes.length,
   ) {
+    this.bytes = plainView(bytes)
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     this.position = start
     this.end = end
@@ -170,4 +173,9 @@ export class ValueReader {
   private need(count: number): void {
     if (count > this.end - this.position) throw new BoxError(NOT_ENOUGH_BYTES)
   }
+}
+
+/** A plain Uint8Array over the same bytes: subclasses such as Node's Buffer are slower. */
+export function plainView(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }

@@ -1,7 +1,8 @@
 import { BoxError } from './box_error'
-import { checkKey, type BoxKey } from './box_key'
-import { RecordReferences, TypedList } from './box_values'
+import { checkKey, isIntegerKey, type BoxKey } from './box_key'
+import type { RecordReferences, TypedList } from './box_values'
 import type { CodecTable } from './codec_table'
+import { crc32Of } from './crc32'
 import { encodeUtf8Into } from './utf8'
 
 const INITIAL_SIZE = 4096
@@ -34,7 +35,7 @@ export class ValueWriter {
   }
 
   writeByte(byte: number): void {
-    this.ensure(1)
+    if (this.position >= this.buffer.length) this.grow(1)
     this.buffer[this.position++] = byte
   }
 
@@ -64,9 +65,12 @@ export class ValueWriter {
   /** The text as UTF-8, without a count; returns the byte count. */
   writeUtf8(text: string): number {
     this.ensure(text.length * 3)
-    const start = this.position
-    this.position = encodeUtf8Into(text, this.buffer, start)
-    return this.position - start
+    return this.putUtf8(text)
+  }
+
+  /** The CRC-32 of bytes written at `start` to `end`. */
+  checksum(start: number, end: number): number {
+    return crc32Of(this.view, start, end)
   }
 
   /** A 4-byte byte count, then the text as UTF-8. */
@@ -74,22 +78,50 @@ export class ValueWriter {
     this.ensure(4 + text.length * 3)
     const countAt = this.position
     this.position += 4
-    this.patchUint32(countAt, this.writeUtf8(text))
+    this.view.setUint32(countAt, this.putUtf8(text), true)
+  }
+
+  /**
+   * Writes the text as UTF-8 into room already ensured. It is copied as if ASCII, four
+   * characters at a time; a text that was not ASCII is written again by the full encoder.
+   */
+  private putUtf8(text: string): number {
+    const length = text.length
+    const { buffer, view } = this
+    const start = this.position
+    let bits = 0
+    let i = 0
+    for (; i + 4 <= length; i += 4) {
+      const a = text.charCodeAt(i)
+      const b = text.charCodeAt(i + 1)
+      const c = text.charCodeAt(i + 2)
+      const d = text.charCodeAt(i + 3)
+      bits |= a | b | c | d
+      view.setUint32(start + i, a | (b << 8) | (c << 16) | (d << 24), true)
+    }
+    for (; i < length; i++) {
+      const code = text.charCodeAt(i)
+      bits |= code
+      buffer[start + i] = code
+    }
+    this.position = bits < 0x80 ? start + length : encodeUtf8Into(text, buffer, start)
+    return this.position - start
   }
 
   /** A key of the key table: type byte 0 and 4 bytes, or type byte 1, a count byte and UTF-8. */
   writeKey(key: BoxKey): void {
-    checkKey(key)
-    if (typeof key === 'number') {
+    if (isIntegerKey(key)) {
       this.writeByte(0)
       this.writeUint32(key)
-    } else {
-      this.writeByte(1)
-      this.writeByte(0)
-      const countAt = this.position - 1
-      const count = this.writeUtf8(key)
-      this.buffer[countAt] = count
+      return
     }
+    checkKey(key)
+    const text = key as string
+    this.writeByte(1)
+    this.writeByte(0)
+    const countAt = this.position - 1
+    const count = this.writeUtf8(text)
+    this.buffer[countAt] = count
   }
 
   /** One tagged value, its tag chosen by the value's kind. */
@@ -109,28 +141,40 @@ export class ValueWriter {
         return
       case 'object':
         if (value === null) this.writeByte(0)
-        else if (!this.writeList(value) && !this.writeMap(value)) this.writeRecord(value)
+        else if (Array.isArray(value)) this.writeAnyList(value)
+        else this.writeObject(value)
         return
       case 'bigint':
-        this.writeRecord(value)
+        this.writeObject(value)
         return
       default:
         throw unknownType(value)
     }
   }
 
-  private writeList(value: object): boolean {
-    if (value instanceof RecordReferences) this.writeReferences(value)
-    else if (value instanceof Uint8Array) {
-      this.writeByte(5)
-      this.writeUint32(value.length)
-      this.writeBytes(value)
-    } else if (value instanceof TypedList) {
-      if (value.items.includes(null)) this.writeAnyList(value.items)
-      else this.writeTypedList(value)
-    } else if (Array.isArray(value)) this.writeAnyList(value)
-    else return false
-    return true
+  private writeObject(value: object | bigint): void {
+    const kind = this.codecs.kindOf(value)
+    switch (kind) {
+      case 'references':
+        return this.writeReferences(value as RecordReferences)
+      case 'bytes': {
+        const bytes = value as Uint8Array
+        this.writeByte(5)
+        this.writeUint32(bytes.length)
+        return this.writeBytes(bytes)
+      }
+      case 'typed-list': {
+        const list = value as TypedList<unknown>
+        return list.items.includes(null) ? this.writeAnyList(list.items) : this.writeTypedList(list)
+      }
+      case 'map':
+        return this.writeMap(value as Map<unknown, unknown>)
+      case undefined:
+        throw unknownType(value)
+      default:
+        this.writeByte(kind.tag)
+        kind.write(this, value as never)
+    }
   }
 
   private writeTypedList(list: TypedList<unknown>): void {
@@ -173,27 +217,21 @@ export class ValueWriter {
     for (const key of references.keys) this.writeKey(key)
   }
 
-  private writeMap(value: object): boolean {
-    if (!(value instanceof Map)) return false
+  private writeMap(map: Map<unknown, unknown>): void {
     this.writeByte(11)
-    this.writeUint32(value.size)
-    for (const [key, item] of value as Map<unknown, unknown>) {
+    this.writeUint32(map.size)
+    for (const [key, item] of map) {
       this.writeValue(key)
       this.writeValue(item)
     }
-    return true
-  }
-
-  private writeRecord(value: object | bigint): void {
-    const codec = this.codecs.forValue(value)
-    if (codec === undefined) throw unknownType(value)
-    this.writeByte(codec.tag)
-    codec.write(this, value as never)
   }
 
   private ensure(needed: number): void {
+    if (this.position + needed > this.buffer.length) this.grow(needed)
+  }
+
+  private grow(needed: number): void {
     const required = this.position + needed
-    if (required <= this.buffer.length) return
     let size = this.buffer.length
     while (size < 2 * required) size *= 2
     const grown = new Uint8Array(size)

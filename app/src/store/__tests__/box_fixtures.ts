@@ -13,6 +13,7 @@ import {
   writeDeletionFrame,
   writeFrame,
   type BoxKey,
+  type FrameVisitor,
 } from '..'
 
 export function tempDir(prefix = 'box-'): string {
@@ -166,4 +167,20 @@ export class FaultyFiles implements FilesPort {
 export function resealFrame(frame: Uint8Array): void {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength)
   view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true)
+}
+
+/** One frame as the scanner reported it. */
+export interface ScannedFrame {
+  readonly key: BoxKey
+  readonly value: unknown
+  readonly deleted: boolean
+  readonly offset: number
+  readonly length: number
+}
+
+/** A scanner visitor that collects the frames into `frames`. */
+export function collectInto(frames: ScannedFrame[]): FrameVisitor {
+  return (key, value, deleted, offset, length) => {
+    frames.push({ key, value, deleted, offset, length })
+  }
 }

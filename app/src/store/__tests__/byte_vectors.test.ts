@@ -9,9 +9,16 @@ import {
   ValueWriter,
   crc32,
   scanDataFile,
-  type ScannedFrame,
 } from '..'
-import { codecsWithTasks, frameBytes, fromHex, hex, seededRandom } from './box_fixtures'
+import {
+  codecsWithTasks,
+  frameBytes,
+  fromHex,
+  hex,
+  seededRandom,
+  collectInto,
+  type ScannedFrame,
+} from './box_fixtures'
 
 describe('crc32', () => {
   it('gives the check value 0xCBF43926 over "123456789"', () => {
@@ -51,7 +58,7 @@ describe('frame byte vectors', () => {
     const written = frameBytes([spec])
     expect(hex(written)).toBe(bytes)
     const frames: ScannedFrame[] = []
-    expect(scanDataFile(fromHex(bytes), codecsWithTasks(), (f) => frames.push(f))).toBeUndefined()
+    expect(scanDataFile(fromHex(bytes), codecsWithTasks(), collectInto(frames))).toBeUndefined()
     expect(frames).toHaveLength(1)
     const [frame] = frames
     expect(frame).toMatchObject({ key: spec[0], length: written.length, offset: 0 })

@@ -1,5 +1,5 @@
 import { CodecTable, ValueWriter, compareKeys, writeFrame, type BoxKey } from '..'
-import { KeyIndex } from '../key_index'
+import { IndexEntry, KeyIndex } from '../key_index'
 import { seededRandom } from './box_fixtures'
 
 describe('key order', () => {
@@ -38,48 +38,56 @@ describe('the key encoding bounds', () => {
 })
 
 describe('KeyIndex', () => {
-  type Entry = { key: BoxKey; value: number }
+  const entry = (key: BoxKey, value: number) => new IndexEntry(key, value, 0, 0)
 
-  it('behaves like a sorted map over thousands of random operations', () => {
-    const random = seededRandom(42)
-    const index = new KeyIndex<Entry>()
-    const model = new Map<BoxKey, Entry>()
-    const randomKey = (): BoxKey =>
-      random() < 0.7 ? Math.floor(random() * 500) : `k${Math.floor(random() * 200)}`
-    for (let step = 0; step < 20000; step++) {
-      const roll = random()
-      if (roll < 0.45) {
-        const entry = { key: randomKey(), value: step }
-        expect(index.put(entry)).toBe(model.get(entry.key))
-        model.set(entry.key, entry)
-      } else if (roll < 0.6) {
-        // Rising keys take the append path.
-        const entry = { key: 1000 + step, value: step }
-        expect(index.put(entry)).toBeUndefined()
-        model.set(entry.key, entry)
-      } else if (roll < 0.85) {
-        const key = randomKey()
-        expect(index.remove(key)).toBe(model.get(key))
-        model.delete(key)
-      } else {
-        const key = randomKey()
-        expect(index.get(key)).toBe(model.get(key))
+  it.each([4, 5, 64])(
+    'of order %i behaves like a sorted map over many random operations',
+    (order) => {
+      const random = seededRandom(order)
+      const index = new KeyIndex(order)
+      const model = new Map<BoxKey, IndexEntry>()
+      const randomKey = (): BoxKey =>
+        random() < 0.7 ? Math.floor(random() * 500) : `k${Math.floor(random() * 200)}`
+      for (let step = 0; step < 20000; step++) {
+        const roll = random()
+        if (roll < 0.45) {
+          const added = entry(randomKey(), step)
+          expect(index.put(added)).toBe(model.get(added.key))
+          model.set(added.key, added)
+        } else if (roll < 0.6) {
+          // Rising keys take the append path.
+          const added = entry(1000 + step, step)
+          expect(index.put(added)).toBeUndefined()
+          model.set(added.key, added)
+        } else if (roll < 0.85) {
+          const key = random() < 0.3 ? 1000 + Math.floor(random() * step) : randomKey()
+          expect(index.remove(key)).toBe(model.get(key))
+          model.delete(key)
+        } else {
+          const key = randomKey()
+          expect(index.get(key)).toBe(model.get(key))
+        }
+        if (step % 500 === 0 || step === 19999) {
+          const sorted = [...model.values()].sort((a, b) => compareKeys(a.key, b.key))
+          expect(index.entries()).toEqual(sorted)
+          expect(index.size).toBe(model.size)
+        }
       }
-      if (step % 1000 === 0 || step === 19999) {
-        const sorted = [...model.values()].sort((a, b) => compareKeys(a.key, b.key))
-        expect(index.entries()).toEqual(sorted)
-        expect(index.size).toBe(model.size)
-      }
-    }
-  })
+      const keys = [...model.keys()].sort(() => random() - 0.5)
+      for (const key of keys) expect(index.remove(key)).toBe(model.get(key))
+      expect([index.size, index.entries()]).toEqual([0, []])
+      index.put(entry('again', 1))
+      expect(index.entries().map((e) => e.key)).toEqual(['again'])
+    },
+  )
 
   it('empties on clear and can be filled again', () => {
-    const index = new KeyIndex<Entry>()
-    for (let key = 0; key < 100; key++) index.put({ key, value: key })
+    const index = new KeyIndex()
+    for (let key = 0; key < 100; key++) index.put(entry(key, key))
     index.clear()
     expect(index.entries()).toEqual([])
-    index.put({ key: 3, value: 3 })
-    index.put({ key: 1, value: 1 })
+    index.put(entry(3, 3))
+    index.put(entry(1, 1))
     expect(index.entries().map((e) => e.key)).toEqual([1, 3])
   })
 })

@@ -1,5 +1,5 @@
 import { TaskModel } from '../../features/tasks/data/models/task_model'
-import { RecordReferences, TypedList, scanDataFile, type ScannedFrame } from '..'
+import { RecordReferences, TypedList, scanDataFile } from '..'
 import {
   codecsWithTasks,
   frameBytes,
@@ -7,6 +7,8 @@ import {
   resealFrame,
   seededRandom,
   type FrameSpec,
+  collectInto,
+  type ScannedFrame,
 } from './box_fixtures'
 
 const ROUNDS = 3000
@@ -50,7 +52,7 @@ const codecs = codecsWithTasks()
 
 function original(): ScannedFrame[] {
   const out: ScannedFrame[] = []
-  scanDataFile(file, codecs, (f) => out.push(f))
+  scanDataFile(file, codecs, collectInto(out))
   return out
 }
 
@@ -74,7 +76,7 @@ describe('scanning damaged data files (seeded fuzz)', () => {
       const atBoundary = cut === file.length || offsets.includes(cut)
       const expected = firstChanged < cut || !atBoundary ? frameStartAt(firstChanged) : undefined
       const seen: ScannedFrame[] = []
-      expect(scanDataFile(bytes, codecs, (f) => seen.push(f))?.offset).toBe(expected)
+      expect(scanDataFile(bytes, codecs, collectInto(seen))?.offset).toBe(expected)
       const validEnd = expected ?? cut
       expect(seen).toEqual(whole.filter((f) => f.offset + f.length <= validEnd))
     }
@@ -96,7 +98,7 @@ describe('scanning damaged data files (seeded fuzz)', () => {
       const seen: ScannedFrame[] = []
       let damage
       try {
-        damage = scanDataFile(bytes, codecs, (f) => seen.push(f))
+        damage = scanDataFile(bytes, codecs, collectInto(seen))
       } catch (error) {
         const message = (error as Error).message
         expect(NAMED_ERRORS.some((pattern) => pattern.test(message))).toBe(true)

@@ -1,0 +1,42 @@
+import type { BoxKey } from './box_key'
+import type { IndexEntry } from './key_index'
+
+/**
+ * One write: its frames in order, made in the index at the call, not yet in the file. The sets
+ * of added keys and own entries are built only when asked for (undo, a replaced key): the
+ * common write never needs them.
+ */
+export class Transaction {
+  readonly keys: BoxKey[] = []
+  /** The entry of each frame; undefined for a deletion frame. */
+  readonly entries: (IndexEntry | undefined)[] = []
+  /** By key, the entry that was in the index before this transaction touched the key. */
+  readonly previous = new Map<BoxKey, IndexEntry>()
+  private addedKeys: Set<BoxKey> | undefined
+  private ownEntries: Set<IndexEntry> | undefined
+
+  push(key: BoxKey, entry: IndexEntry | undefined): void {
+    this.keys.push(key)
+    this.entries.push(entry)
+    if (entry !== undefined) {
+      this.addedKeys?.add(key)
+      this.ownEntries?.add(entry)
+    }
+  }
+
+  /** The keys of its value frames. */
+  get added(): Set<BoxKey> {
+    this.addedKeys ??= new Set(this.keys.filter((_, i) => this.entries[i] !== undefined))
+    return this.addedKeys
+  }
+
+  /** The entries it made. */
+  get own(): Set<IndexEntry> {
+    this.ownEntries ??= new Set(this.entries.filter((entry) => entry !== undefined))
+    return this.ownEntries
+  }
+
+  get changesNothing(): boolean {
+    return this.previous.size === 0 && this.entries.every((entry) => entry === undefined)
+  }
+}
