@@ -22,7 +22,7 @@ export {
   type FrameVisitor,
 } from './frame'
 export { compareKeys } from './key_index'
-export { RecordBox, defaultCompactionRule, type CompactionRule } from './record_box'
+export { RecordBox, type BoxFiles } from './record_box'
 export type { RecordClass, RecordCodec } from './record_codec'
 export { ValueReader } from './value_reader'
 export { ValueWriter } from './value_writer'

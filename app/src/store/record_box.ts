@@ -11,12 +11,10 @@ import { IndexEntry, KeyIndex } from './key_index'
 import { Transaction } from './transaction'
 import { ValueWriter } from './value_writer'
 
-/** Decides after each write, from the entry count and the superseded count, to compact. */
-export type CompactionRule = (entries: number, deletedEntries: number) => boolean
-
-/** More than 60 superseded frames, and more than 15 % of the entries. */
-export const defaultCompactionRule: CompactionRule = (entries, deletedEntries) =>
-  deletedEntries > 60 && (entries === 0 || deletedEntries / entries > 0.15)
+/** Compaction is due after a write with more than 60 superseded frames, over 15 % of entries. */
+function isCompactionDue(entries: number, deletedEntries: number): boolean {
+  return deletedEntries > 60 && (entries === 0 || deletedEntries / entries > 0.15)
+}
 
 export interface BoxFiles {
   readonly files: FilesPort
@@ -51,7 +49,6 @@ export class RecordBox<V = unknown> {
     /** The lower-cased box name. */
     readonly name: string,
     private readonly context: BoxFiles,
-    private readonly compactionRule: CompactionRule = defaultCompactionRule,
   ) {}
 
   /**
@@ -324,7 +321,7 @@ export class RecordBox<V = unknown> {
   }
 
   private async compactIfDue(): Promise<void> {
-    if (!this.isOpen || !this.compactionRule(this.index.size, this.deletedEntries)) return
+    if (!this.isOpen || !isCompactionDue(this.index.size, this.deletedEntries)) return
     try {
       await this.compact()
     } catch (error) {

@@ -57,11 +57,6 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number, from =
   return p
 }
 
-export function encodeUtf8(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 3)
-  return out.subarray(0, encodeUtf8Into(text, out, 0))
-}
-
 /** Decodes `bytes[start, end)`; malformed UTF-8 (overlong, surrogate, cut short) is an error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start

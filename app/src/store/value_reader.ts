@@ -27,11 +27,6 @@ export class ValueReader {
     this.end = end
   }
 
-  /** The offset of the next byte to read. */
-  get offset(): number {
-    return this.position
-  }
-
   get remaining(): number {
     return this.end - this.position
   }

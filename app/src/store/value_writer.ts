@@ -25,8 +25,8 @@ export class ValueWriter {
   }
 
   /** The bytes written so far; a view that the next write may leave stale. */
-  bytes(start = 0, end = this.position): Uint8Array {
-    return this.buffer.subarray(start, end)
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.position)
   }
 
   /** Forgets everything written after `length`. */
