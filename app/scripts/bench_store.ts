@@ -1,6 +1,7 @@
 // Times the box store on real files in a temp folder against what a plain key-value store
 // does with the same tasks. Prints every figure (the median of many warmed-up runs) and each
-// ratio as `ratio NAME: X.XX`: the store's time over the other's.
+// ratio as `ratio NAME: X.XX`: the store's time over the other's. It runs bundled into one
+// file, as the app ships, so module boundaries cost what they cost on the device.
 import * as fs from 'node:fs'
 import * as os from 'node:os'
 import * as path from 'node:path'
@@ -112,8 +113,8 @@ async function benchAddAll(): Promise<void> {
   const box = await storeIn(home).open<TaskModel>('tasksBox')
   const plain = path.join(home, 'plain.bin')
   const [addAll, write] = await compare(
-    31,
-    10,
+    101,
+    20,
     { before: () => box.clear(), run: () => box.addAll(list) },
     { run: () => fs.promises.writeFile(plain, bytes) },
   )
