@@ -17,5 +17,5 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#11151E' },
-  greeting: { color: '#FFFFFF' },
+  greeting: { color: '#FFFFFF', textAlign: 'center', paddingHorizontal: 24 },
 })
