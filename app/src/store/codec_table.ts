@@ -27,6 +27,9 @@ export class CodecTable {
   private readonly byTag = new Array<TagReader | undefined>(256)
   private readonly writeOrder: TaggedCodec[] = []
   private readonly byPrototype = new Map<unknown, ObjectKind>()
+  // The last answer, since the values of a write are mostly of one class.
+  private lastPrototype: unknown = NO_PROTOTYPE
+  private lastKind: ObjectKind
 
   constructor() {
     this.byTag[localDateCodec.tag] = localDateCodec
@@ -61,11 +64,14 @@ export class CodecTable {
    */
   kindOf(value: object | bigint): ObjectKind {
     const prototype: unknown = Object.getPrototypeOf(value)
+    if (prototype === this.lastPrototype) return this.lastKind
     let kind = this.byPrototype.get(prototype)
     if (kind === undefined && !this.byPrototype.has(prototype)) {
       kind = this.classify(value, prototype)
       this.byPrototype.set(prototype, kind)
     }
+    this.lastPrototype = prototype
+    this.lastKind = kind
     return kind
   }
 
@@ -84,8 +90,12 @@ export class CodecTable {
     this.byTag[codec.tag] = codec
     this.writeOrder.push(codec)
     this.byPrototype.clear()
+    this.lastPrototype = NO_PROTOTYPE
   }
 }
+
+/** Stands for "nothing looked up yet"; no object has it as its prototype. */
+const NO_PROTOTYPE = Symbol('no prototype')
 
 // The built-in codecs take fixed tags below the registered range.
 

@@ -16,6 +16,25 @@ function isCompactionDue(entries: number, deletedEntries: number): boolean {
   return deletedEntries > 60 && (entries === 0 || deletedEntries / entries > 0.15)
 }
 
+/**
+ * Writes the frames of a transaction that go to the data file at `start`. Entries learn where
+ * their frames go while they are written; should the append fail, they are undone and never
+ * looked at again. A plain function, so that the engine optimises this loop apart from the
+ * asynchronous step around it.
+ */
+function writeFrames(writer: ValueWriter, transaction: Transaction, start: number): void {
+  const { keys, entries } = transaction
+  for (let i = 0; i < keys.length; i++) {
+    const entry = entries[i]
+    if (entry === undefined) {
+      writeDeletionFrame(writer, keys[i]!)
+    } else {
+      entry.offset = start + writer.length
+      entry.length = writeFrame(writer, entry.key, entry.value)
+    }
+  }
+}
+
 export interface BoxFiles {
   readonly files: FilesPort
   readonly paths: BoxPaths
@@ -269,20 +288,9 @@ export class RecordBox<V = unknown> {
       await handle.truncate(this.writeOffset)
       this.tailDirty = false
     }
-    // Entries learn where their frames go while they are written; should the append fail,
-    // they are undone and never looked at again.
-    const { keys, entries } = transaction
     const writer = new ValueWriter(this.context.codecs)
     const start = this.writeOffset
-    for (let i = 0; i < keys.length; i++) {
-      const entry = entries[i]
-      if (entry === undefined) {
-        writeDeletionFrame(writer, keys[i]!)
-      } else {
-        entry.offset = start + writer.length
-        entry.length = writeFrame(writer, entry.key, entry.value)
-      }
-    }
+    writeFrames(writer, transaction, start)
     try {
       await handle.write(start, writer.bytes())
     } catch (error) {

@@ -76,6 +76,11 @@ export class ValueWriter {
   /** A 4-byte byte count, then the text as UTF-8. */
   writeString(text: string): void {
     this.ensure(4 + text.length * 3)
+    this.putString(text)
+  }
+
+  /** Writes a byte count and the text into room already ensured. */
+  private putString(text: string): void {
     const countAt = this.position
     this.position += 4
     this.view.setUint32(countAt, this.putUtf8(text), true)
@@ -111,44 +116,50 @@ export class ValueWriter {
   /** A key of the key table: type byte 0 and 4 bytes, or type byte 1, a count byte and UTF-8. */
   writeKey(key: BoxKey): void {
     if (isIntegerKey(key)) {
-      this.writeByte(0)
-      this.writeUint32(key)
+      this.ensure(5)
+      this.buffer[this.position] = 0
+      this.view.setUint32(this.position + 1, key, true)
+      this.position += 5
       return
     }
     checkKey(key)
     const text = key as string
-    this.writeByte(1)
-    this.writeByte(0)
-    const countAt = this.position - 1
-    const count = this.writeUtf8(text)
-    this.buffer[countAt] = count
+    this.ensure(2 + text.length * 3)
+    const countAt = this.position + 1
+    this.buffer[this.position] = 1
+    this.position += 2
+    this.buffer[countAt] = this.putUtf8(text)
   }
 
-  /** One tagged value, its tag chosen by the value's kind. */
+  /**
+   * One tagged value, its tag chosen by the value's kind. A plain value's tag and payload are
+   * one write with one room check: this is the hottest path of every frame.
+   */
   writeValue(value: unknown): void {
-    switch (typeof value) {
-      case 'number':
-        this.writeByte(Number.isInteger(value) ? 1 : 2)
-        this.writeDouble(value)
-        return
-      case 'boolean':
-        this.writeByte(3)
-        this.writeByte(value ? 1 : 0)
-        return
-      case 'string':
-        this.writeByte(4)
-        this.writeString(value)
-        return
-      case 'object':
-        if (value === null) this.writeByte(0)
-        else if (Array.isArray(value)) this.writeAnyList(value)
-        else this.writeObject(value)
-        return
-      case 'bigint':
-        this.writeObject(value)
-        return
-      default:
-        throw unknownType(value)
+    // Comparisons of typeof with a constant compile to type checks; a switch over typeof
+    // calls out to compute the type's name. The kinds are disjoint, so the order is free.
+    if (typeof value === 'string') {
+      this.ensure(5 + value.length * 3)
+      this.buffer[this.position++] = 4
+      this.putString(value)
+    } else if (typeof value === 'boolean') {
+      this.ensure(2)
+      this.buffer[this.position] = 3
+      this.buffer[this.position + 1] = value ? 1 : 0
+      this.position += 2
+    } else if (typeof value === 'number') {
+      this.ensure(9)
+      this.buffer[this.position] = Number.isInteger(value) ? 1 : 2
+      this.view.setFloat64(this.position + 1, value, true)
+      this.position += 9
+    } else if (value === null) {
+      this.writeByte(0)
+    } else if (Array.isArray(value)) {
+      this.writeAnyList(value)
+    } else if (typeof value === 'object' || typeof value === 'bigint') {
+      this.writeObject(value)
+    } else {
+      throw unknownType(value)
     }
   }
 
