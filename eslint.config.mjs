@@ -19,6 +19,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'app/.expo/**',
+      'app/.bench/**',
       'server/data/**',
       'e2e/artifacts/**',
       'test-results/**',
