@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { AsyncValue, StateError } from '../../../cells'
 import { ServerFailure } from '../../../core/errors/failure'
-import { recordDebugLog, type DebugLogRecorder } from '../../../platform/debug_log/debug_log'
 import {
   json,
   raw,
   refusingOrigin,
-  startLoopbackBackend,
+  loopbackTestBed,
   type Answer,
-  type LoopbackBackend,
 } from '../data/datasources/__tests__/loopback_backend'
 import { renderAuthApp } from './__tests__/auth_app'
 import { authColors } from './auth_colors'
@@ -17,23 +15,12 @@ import { usernameControllerProvider } from './providers/form_providers'
 
 jest.mock('../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
 
-let backend: LoopbackBackend
-let log: DebugLogRecorder
-
-beforeEach(async () => {
-  backend = await startLoopbackBackend()
-  log = recordDebugLog()
-})
-
-afterEach(async () => {
-  log.stop()
-  await backend.close()
-})
+const bed = loopbackTestBed()
 
 /** Holds every answer until `release` is called. */
 function heldAnswer(answer: Answer): { release: () => void } {
   const waiting: (() => void)[] = []
-  backend.answerWith((response, request) => waiting.push(() => answer(response, request)))
+  bed.backend.answerWith((response, request) => waiting.push(() => answer(response, request)))
   return { release: () => waiting.splice(0).forEach((send) => send()) }
 }
 
@@ -43,32 +30,32 @@ async function fillIn(username: string, password: string) {
 }
 
 function sentBodies(): unknown[] {
-  return backend.received.map((request) => JSON.parse(request.body.toString('utf8')))
+  return bed.backend.received.map((request) => JSON.parse(request.body.toString('utf8')))
 }
 
 const fieldText = (testID: string) => screen.getByTestId(testID).props.value as string
 
 describe('the auth gate', () => {
   it('shows the home screen at once for a stored session', async () => {
-    await renderAuthApp(backend.origin, { currentUsername: 'alice', token: 'tok' })
+    await renderAuthApp(bed.backend.origin, { currentUsername: 'alice', token: 'tok' })
 
     expect(screen.getByText('Hello, alice')).toBeOnTheScreen()
     expect(screen.queryByTestId('auth-loading')).toBeNull()
-    expect(log.lines).toContain('alice')
+    expect(bed.log.lines).toContain('alice')
   })
 
   it('shows the login screen when nobody is signed in', async () => {
-    await renderAuthApp(backend.origin)
+    await renderAuthApp(bed.backend.origin)
 
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen()
-    expect(log.lines).toContain('no current user')
+    expect(bed.log.lines).toContain('no current user')
   })
 
   it.each([
     ['a failure by its kind only', new ServerFailure('not for the user'), 'ServerFailure'],
     ['another error by its message', new StateError('broken'), 'Exception: broken'],
   ])('shows an error that did not come from its login screen: %s', async (_case, error, text) => {
-    const { container } = await renderAuthApp(backend.origin)
+    const { container } = await renderAuthApp(bed.backend.origin)
 
     await act(() => {
       container.read(authNotifierProvider.notifier).state = AsyncValue.error(error)
@@ -80,19 +67,19 @@ describe('the auth gate', () => {
 
 describe('validation', () => {
   it('checks both fields at once and sends nothing', async () => {
-    const { container } = await renderAuthApp(backend.origin)
+    const { container } = await renderAuthApp(bed.backend.origin)
     const before = container.read(authNotifierProvider)
 
     await fireEvent.press(screen.getByTestId('login-button'))
 
     expect(screen.getByText('Please enter your username')).toBeOnTheScreen()
     expect(screen.getByText('Please enter your Password')).toBeOnTheScreen()
-    expect(backend.received).toHaveLength(0)
+    expect(bed.backend.received).toHaveLength(0)
     expect(container.read(authNotifierProvider)).toBe(before)
   })
 
   it('shows a refusal only as the message: outline and label stay white', async () => {
-    await renderAuthApp(backend.origin)
+    await renderAuthApp(bed.backend.origin)
 
     await fireEvent.press(screen.getByTestId('login-button'))
 
@@ -113,19 +100,19 @@ describe('validation', () => {
     ['al\tice', 'Use Valid username'],
     ['zoë', 'Use Valid username'],
   ])('refuses the name %j with "%s"', async (username, message) => {
-    await renderAuthApp(backend.origin)
+    await renderAuthApp(bed.backend.origin)
     await fillIn(username, 'pw')
 
     await fireEvent.press(screen.getByTestId('login-button'))
 
     expect(screen.getByText(message)).toBeOnTheScreen()
     expect(screen.queryByText('Please enter your Password')).toBeNull()
-    expect(backend.received).toHaveLength(0)
+    expect(bed.backend.received).toHaveLength(0)
   })
 
   it('sends a name with outer spaces trimmed and a password of spaces as typed', async () => {
-    backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
-    await renderAuthApp(backend.origin)
+    bed.backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
+    await renderAuthApp(bed.backend.origin)
     await fillIn('  alice\u3000', '   ')
 
     await fireEvent.press(screen.getByTestId('login-button'))
@@ -144,12 +131,12 @@ describe('an attempt on a screen that stays shown', () => {
     '%s lies under the loading view and refuses presses while it runs',
     async (_screen, button, viaSignup) => {
       const held = heldAnswer(json(401, { message: 'Wrong password' }))
-      await renderAuthApp(backend.origin)
+      await renderAuthApp(bed.backend.origin)
       if (viaSignup) await fireEvent.press(screen.getByTestId('go-to-signup'))
       await fillIn('alice', 'pw')
 
       await fireEvent.press(screen.getByTestId(button))
-      await waitFor(() => expect(backend.received).toHaveLength(1))
+      await waitFor(() => expect(bed.backend.received).toHaveLength(1))
 
       expect(screen.getByTestId('auth-loading')).toBeOnTheScreen()
       expect(screen.getByTestId(button)).toBeDisabled()
@@ -159,7 +146,7 @@ describe('an attempt on a screen that stays shown', () => {
       })
       expect(screen.getByTestId(`${button}-text`)).toHaveStyle({ color: authColors.buttonLabel })
       await fireEvent.press(screen.getByTestId(button))
-      expect(backend.received).toHaveLength(1)
+      expect(bed.backend.received).toHaveLength(1)
       await act(() => held.release())
     },
   )
@@ -167,8 +154,8 @@ describe('an attempt on a screen that stays shown', () => {
   it.each(screens)(
     'on %s, a refusal keeps the texts and shows the backend message',
     async (_screen, button, viaSignup) => {
-      backend.answerWith(json(401, { message: 'Wrong password' }))
-      const { container } = await renderAuthApp(backend.origin)
+      bed.backend.answerWith(json(401, { message: 'Wrong password' }))
+      const { container } = await renderAuthApp(bed.backend.origin)
       if (viaSignup) await fireEvent.press(screen.getByTestId('go-to-signup'))
       await fillIn('alice', 'pw')
 
@@ -197,8 +184,8 @@ describe('an attempt on a screen that stays shown', () => {
   })
 
   it('shows a malformed answer by its own text', async () => {
-    backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
-    await renderAuthApp(backend.origin)
+    bed.backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
+    await renderAuthApp(bed.backend.origin)
     await fillIn('alice', 'pw')
 
     await fireEvent.press(screen.getByTestId('login-button'))
@@ -207,13 +194,13 @@ describe('an attempt on a screen that stays shown', () => {
   })
 
   it('lets a refused login be tried again and then reach the home screen', async () => {
-    backend.answerWith(json(401, { message: 'Wrong password' }))
-    await renderAuthApp(backend.origin)
+    bed.backend.answerWith(json(401, { message: 'Wrong password' }))
+    await renderAuthApp(bed.backend.origin)
     await fillIn('alice', 'wrong')
     await fireEvent.press(screen.getByTestId('login-button'))
     await screen.findByText('Wrong password')
 
-    backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
+    bed.backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
     await fireEvent.changeText(screen.getByTestId('password-field'), 'right')
     await fireEvent.press(screen.getByTestId('login-button'))
 
@@ -224,8 +211,8 @@ describe('an attempt on a screen that stays shown', () => {
 
 describe('success', () => {
   it('replaces the signup screen by the home screen and stores the session', async () => {
-    backend.answerWith(json(201, { username: 'Newbie', token: 'tok-new' }))
-    const { container, store } = await renderAuthApp(backend.origin)
+    bed.backend.answerWith(json(201, { username: 'Newbie', token: 'tok-new' }))
+    const { container, store } = await renderAuthApp(bed.backend.origin)
     await fireEvent.press(screen.getByTestId('go-to-signup'))
     await fillIn('newbie', 'pw')
     const typed = container.read(usernameControllerProvider)
@@ -244,7 +231,7 @@ describe('success', () => {
 
 describe('moving between the two screens', () => {
   it('keeps the typed texts and leaves only the new screen', async () => {
-    await renderAuthApp(backend.origin)
+    await renderAuthApp(bed.backend.origin)
     await fillIn('alice', 'secret')
 
     await fireEvent.press(screen.getByTestId('go-to-signup'))
@@ -262,7 +249,7 @@ describe('moving between the two screens', () => {
   })
 
   it('keeps the shown password shown on the other screen', async () => {
-    await renderAuthApp(backend.origin)
+    await renderAuthApp(bed.backend.origin)
     expect(screen.getByTestId('password-field')).toHaveProp('secureTextEntry', true)
 
     await fireEvent.press(screen.getByLabelText('Show password'))

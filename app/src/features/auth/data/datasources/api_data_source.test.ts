@@ -1,35 +1,20 @@
 import { ConnectionFailure, ServerFailure, isFailure } from '../../../../core/errors/failure'
-import { recordDebugLog, type DebugLogRecorder } from '../../../../platform/debug_log/debug_log'
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
 import { BodyDecodingError } from '../../../../platform/http/http_client'
 import { AnswerFormatError } from '../json_answer'
 import { ApiDataSource } from './api_data_source'
-import {
-  json,
-  raw,
-  refusingOrigin,
-  startLoopbackBackend,
-  type LoopbackBackend,
-} from './__tests__/loopback_backend'
+import { json, raw, refusingOrigin, loopbackTestBed } from './__tests__/loopback_backend'
 
 // The build's origin is not used here: every client below is given the loopback one.
 jest.mock('../../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
 
 type Operation = 'loginUser' | 'registerUser'
 
-let backend: LoopbackBackend
-let log: DebugLogRecorder
+const bed = loopbackTestBed()
 let client: ApiDataSource
 
-beforeEach(async () => {
-  backend = await startLoopbackBackend()
-  client = new ApiDataSource(new FetchHttpClient(), backend.origin)
-  log = recordDebugLog()
-})
-
-afterEach(async () => {
-  log.stop()
-  await backend.close()
+beforeEach(() => {
+  client = new ApiDataSource(new FetchHttpClient(), bed.backend.origin)
 })
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -46,11 +31,11 @@ describe('the wire form', () => {
     ['loginUser', '/api/auth/login', 200],
     ['registerUser', '/api/auth/register', 201],
   ])('%s posts compact UTF-8 JSON to %s', async (operation, path, status) => {
-    backend.answerWith(json(status, { username: 'zoë', token: 't' }))
+    bed.backend.answerWith(json(status, { username: 'zoë', token: 't' }))
 
     await client[operation]('zoë_日本', '  pass word  ')
 
-    const [request] = backend.received
+    const [request] = bed.backend.received
     expect(request?.method).toBe('POST')
     expect(request?.url).toBe(path)
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8')
@@ -67,7 +52,7 @@ describe('a successful answer', () => {
     ['loginUser', 200],
     ['registerUser', 201],
   ])('%s yields the user the answer names', async (operation, status) => {
-    backend.answerWith(json(status, { username: 'Alice', token: 'tok-1', extra: 1 }))
+    bed.backend.answerWith(json(status, { username: 'Alice', token: 'tok-1', extra: 1 }))
 
     const user = await client[operation]('alice', 'secret')
 
@@ -82,7 +67,7 @@ describe('a successful answer', () => {
     ['registerUser', 201, { token: 't' }],
     ['registerUser', 201, null],
   ])('%s answered %i with %j fails with a type error', async (operation, status, body) => {
-    backend.answerWith(json(status, body))
+    bed.backend.answerWith(json(status, body))
 
     const error = await failureOf(client[operation]('a', 'b'))
 
@@ -97,7 +82,9 @@ describe('a refusal', () => {
     ['registerUser', 409],
     ['registerUser', 200],
   ])('%s answered %i fails with the backend message unchanged', async (operation, status) => {
-    backend.answerWith(json(status, { message: 'Nope: "x" — ünïcode', username: 'a', token: 't' }))
+    bed.backend.answerWith(
+      json(status, { message: 'Nope: "x" — ünïcode', username: 'a', token: 't' }),
+    )
 
     const error = await failureOf(client[operation]('a', 'b'))
 
@@ -111,7 +98,7 @@ describe('a refusal', () => {
     ['loginUser', 400, { message: 42 }],
     ['registerUser', 400, 'message'],
   ])('%s answered %i with %j fails with a type error', async (operation, status, body) => {
-    backend.answerWith(json(status, body))
+    bed.backend.answerWith(json(status, body))
 
     const error = await failureOf(client[operation]('a', 'b'))
 
@@ -119,7 +106,7 @@ describe('a refusal', () => {
   })
 
   it('reads an answer without a charset as ISO-8859-1', async () => {
-    backend.answerWith(
+    bed.backend.answerWith(
       raw(400, 'text/plain', Buffer.from('{"message":"Caf\xe9 ferm\xe9"}', 'latin1')),
     )
 
@@ -134,7 +121,7 @@ describe('a malformed answer', () => {
   it.each<Operation>(['loginUser', 'registerUser'])(
     '%s answered 502 with an HTML page fails with a format error, not a failure',
     async (operation) => {
-      backend.answerWith(raw(502, 'text/html', '<html><body>Bad Gateway</body></html>'))
+      bed.backend.answerWith(raw(502, 'text/html', '<html><body>Bad Gateway</body></html>'))
 
       const error = await failureOf(client[operation]('a', 'b'))
 
@@ -149,12 +136,14 @@ describe('a malformed answer', () => {
   ])(
     '%s fails with a format error when a JSON answer is not valid UTF-8, after logging the status',
     async (operation, statusLine) => {
-      backend.answerWith(raw(200, 'application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])))
+      bed.backend.answerWith(
+        raw(200, 'application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])),
+      )
 
       const error = await failureOf(client[operation]('a', 'b'))
 
       expect(error).toBeInstanceOf(BodyDecodingError)
-      expect(log.lines).toEqual([statusLine])
+      expect(bed.log.lines).toEqual([statusLine])
     },
   )
 })
@@ -172,11 +161,11 @@ describe('no answer', () => {
     expect((error as ConnectionFailure).message).toBe(
       'Failed to Connect to the Server, Please try again!',
     )
-    expect(log.lines).toEqual(lines)
+    expect(bed.log.lines).toEqual(lines)
   })
 
   it('treats an answer cut off mid-body as no answer', async () => {
-    backend.answerWith((response) => {
+    bed.backend.answerWith((response) => {
       response.writeHead(200, { 'Content-Length': '100' }).write('{"username":')
       setImmediate(() => response.destroy())
     })
@@ -189,22 +178,22 @@ describe('no answer', () => {
 
 describe('the debug log', () => {
   it('logs the status and the login answer with the token masked', async () => {
-    backend.answerWith(json(200, { username: 'Alice', token: 'secret-token-1' }))
+    bed.backend.answerWith(json(200, { username: 'Alice', token: 'secret-token-1' }))
 
     await client.loginUser('alice', 'pw')
 
-    expect(log.lines).toEqual([
+    expect(bed.log.lines).toEqual([
       'Response Code: 200',
       'Responce body: {"username":"Alice","token":"***"}',
     ])
   })
 
   it('logs the status and the decoded registration answer with the token masked', async () => {
-    backend.answerWith(json(201, { token: 'secret-token-2', username: 'Bob' }))
+    bed.backend.answerWith(json(201, { token: 'secret-token-2', username: 'Bob' }))
 
     await client.registerUser('bob', 'pw')
 
-    expect(log.lines).toEqual([
+    expect(bed.log.lines).toEqual([
       'Response code 201',
       'Response body: {"token":"***","username":"Bob"}',
     ])
@@ -213,13 +202,13 @@ describe('the debug log', () => {
   it.each<Operation>(['loginUser', 'registerUser'])(
     '%s never logs a token, even one repeated in the answer',
     async (operation) => {
-      backend.answerWith(
+      bed.backend.answerWith(
         raw(200, 'application/json', '{"token":"secret-a","username":"x","token":"secret-b"}'),
       )
 
       await client[operation]('a', 'password-1').catch(() => undefined)
 
-      expect(log.lines.join('\n')).not.toMatch(/secret|password-1/)
+      expect(bed.log.lines.join('\n')).not.toMatch(/secret|password-1/)
     },
   )
 
@@ -229,7 +218,7 @@ describe('the debug log', () => {
   ])(
     '%s logs the login body as received but the registration body as decoded',
     async (operation, status, line) => {
-      backend.answerWith(
+      bed.backend.answerWith(
         raw(
           status,
           'application/json',
@@ -239,7 +228,7 @@ describe('the debug log', () => {
 
       await client[operation]('a', 'b')
 
-      expect(log.lines[1]).toBe(line)
+      expect(bed.log.lines[1]).toBe(line)
     },
   )
 
@@ -247,10 +236,10 @@ describe('the debug log', () => {
     ['loginUser', ['Response Code: 502', 'Responce body: <h1>Bad Gateway</h1>']],
     ['registerUser', ['Response code 502']],
   ])('%s answered with a body that is not JSON logs %j', async (operation, lines) => {
-    backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
+    bed.backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
 
     await failureOf(client[operation]('a', 'b'))
 
-    expect(log.lines).toEqual(lines)
+    expect(bed.log.lines).toEqual(lines)
   })
 })

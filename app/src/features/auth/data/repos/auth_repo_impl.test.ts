@@ -1,5 +1,4 @@
 import { ServerFailure } from '../../../../core/errors/failure'
-import { recordDebugLog, type DebugLogRecorder } from '../../../../platform/debug_log/debug_log'
 import { MemoryKeyStore } from '../../../../platform/key_store/memory_key_store'
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
 import {
@@ -11,28 +10,13 @@ import { openPreferences } from '../../../../platform/preferences/open_preferenc
 import type { PreferenceValue } from '../../../../platform/preferences/stored_value'
 import { UserEntity } from '../../domain/entities/user_entity'
 import { ApiDataSource } from '../datasources/api_data_source'
-import {
-  json,
-  startLoopbackBackend,
-  type LoopbackBackend,
-} from '../datasources/__tests__/loopback_backend'
+import { json, loopbackTestBed } from '../datasources/__tests__/loopback_backend'
 import { UserModel } from '../models/user_model'
 import { AuthRepoImpl } from './auth_repo_impl'
 
 jest.mock('../../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
 
-let backend: LoopbackBackend
-let log: DebugLogRecorder
-
-beforeEach(async () => {
-  backend = await startLoopbackBackend()
-  log = recordDebugLog()
-})
-
-afterEach(async () => {
-  log.stop()
-  await backend.close()
-})
+const bed = loopbackTestBed()
 
 async function repositoryOver(initial: Record<string, PreferenceValue> = {}) {
   const store = await openTestPreferences(initial)
@@ -42,7 +26,7 @@ async function repositoryOver(initial: Record<string, PreferenceValue> = {}) {
     writes.push([key, value])
     return write(key, value)
   }
-  const api = new ApiDataSource(new FetchHttpClient(), backend.origin)
+  const api = new ApiDataSource(new FetchHttpClient(), bed.backend.origin)
   return { repository: new AuthRepoImpl(api, store.prefs), store, writes }
 }
 
@@ -61,13 +45,13 @@ describe.each<['login' | 'signup', string, number]>([
   ['signup', '/api/auth/register', 201],
 ])('%s', (operation, path, status) => {
   it('sends the trimmed name and the password as typed, and stores the answer', async () => {
-    backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
+    bed.backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
     const { repository, store } = await repositoryOver()
 
     const user = await repository[operation]('\u3000\u0085 alice\t\ufeff', '  pa ss  ')
 
-    expect(backend.received[0]?.url).toBe(path)
-    expect(JSON.parse(backend.received[0]?.body.toString('utf8') ?? '')).toEqual({
+    expect(bed.backend.received[0]?.url).toBe(path)
+    expect(JSON.parse(bed.backend.received[0]?.body.toString('utf8') ?? '')).toEqual({
       username: 'alice',
       password: '  pa ss  ',
     })
@@ -82,7 +66,7 @@ describe.each<['login' | 'signup', string, number]>([
   })
 
   it('writes the flag, the name and the token in that order', async () => {
-    backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
+    bed.backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
     const { repository, store, writes } = await repositoryOver()
 
     await repository[operation]('alice', 'pw')
@@ -92,7 +76,7 @@ describe.each<['login' | 'signup', string, number]>([
   })
 
   it('writes nothing when refused, so a logged-out session stays logged out', async () => {
-    backend.answerWith(json(401, { message: 'Wrong password' }))
+    bed.backend.answerWith(json(401, { message: 'Wrong password' }))
     const { repository, store, writes } = await repositoryOver({
       isLoggedIn: false,
       usedOnce: true,
@@ -115,7 +99,7 @@ describe.each<['login' | 'signup', string, number]>([
 
 describe('logout', () => {
   it('empties the name and token, in order after the flags, and marks the device used', async () => {
-    backend.answerWith(json(200, { username: 'Alice', token: 'tok-9' }))
+    bed.backend.answerWith(json(200, { username: 'Alice', token: 'tok-9' }))
     const { repository, store, writes } = await repositoryOver()
     await repository.login('alice', 'pw')
     await store.prefs.settled()
@@ -140,7 +124,7 @@ describe('logout', () => {
   })
 
   it('leaves the device marked used through a later login', async () => {
-    backend.answerWith(json(200, { username: 'Bob', token: 'tok-2' }))
+    bed.backend.answerWith(json(200, { username: 'Bob', token: 'tok-2' }))
     const { repository, store } = await repositoryOver()
     await repository.logout()
 
@@ -184,7 +168,7 @@ describe('getCurrentUser', () => {
 
 describe('the token at rest', () => {
   it('is stored encrypted after a login and read back in plain after a restart', async () => {
-    backend.answerWith(json(200, { username: 'Alice', token: 'secret-token-77' }))
+    bed.backend.answerWith(json(200, { username: 'Alice', token: 'secret-token-77' }))
     const { repository, store } = await repositoryOver()
 
     await repository.login('alice', 'pw')

@@ -7,17 +7,11 @@ import {
 } from '../../../../cells'
 import { prefsProvider } from '../../../../core/common/providers/prefs_provider'
 import { ServerFailure } from '../../../../core/errors/failure'
-import { recordDebugLog, type DebugLogRecorder } from '../../../../platform/debug_log/debug_log'
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
 import { openTestPreferences } from '../../../../platform/preferences/memory_key_value_storage'
 import type { PreferenceValue } from '../../../../platform/preferences/stored_value'
 import { ApiDataSource } from '../../data/datasources/api_data_source'
-import {
-  json,
-  raw,
-  startLoopbackBackend,
-  type LoopbackBackend,
-} from '../../data/datasources/__tests__/loopback_backend'
+import { json, raw, loopbackTestBed } from '../../data/datasources/__tests__/loopback_backend'
 import { UserEntity } from '../../domain/entities/user_entity'
 import type { AuthRepository } from '../../domain/repos/auth_repository'
 import { GetCurrentUserUsecase } from '../../domain/usecases/get_current_user_usecase'
@@ -34,25 +28,14 @@ import {
 
 jest.mock('../../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
 
-let backend: LoopbackBackend
-let log: DebugLogRecorder
-
-beforeEach(async () => {
-  backend = await startLoopbackBackend()
-  log = recordDebugLog()
-})
-
-afterEach(async () => {
-  log.stop()
-  await backend.close()
-})
+const bed = loopbackTestBed()
 
 async function containerWith(stored: Record<string, PreferenceValue> = {}) {
   const { prefs } = await openTestPreferences(stored)
   return new CellContainer({
     overrides: [
       prefsProvider.overrideWithValue(prefs),
-      apiProvider.overrideWithValue(new ApiDataSource(new FetchHttpClient(), backend.origin)),
+      apiProvider.overrideWithValue(new ApiDataSource(new FetchHttpClient(), bed.backend.origin)),
     ],
   })
 }
@@ -80,7 +63,7 @@ describe('the first auth state', () => {
     expect(container.read(authNotifierProvider)).toEqual(
       AsyncValue.data(new UserEntity('alice', 'tok')),
     )
-    expect(log.lines).toEqual(['alice'])
+    expect(bed.log.lines).toEqual(['alice'])
   })
 
   it.each<[string, Record<string, PreferenceValue>]>([
@@ -90,7 +73,7 @@ describe('the first auth state', () => {
     const container = await containerWith(stored)
 
     expect(container.read(authNotifierProvider)).toEqual(AsyncValue.data(null))
-    expect(log.lines).toEqual(['no current user'])
+    expect(bed.log.lines).toEqual(['no current user'])
   })
 
   it('is built once: a new user use case later on leaves the first state as it was', async () => {
@@ -111,7 +94,7 @@ describe('the first auth state', () => {
 
     expect(container.read(getUserProvider).call()).toBeNull()
     expect(container.read(authNotifierProvider)).toBe(first)
-    expect(log.lines).toEqual(['alice'])
+    expect(bed.log.lines).toEqual(['alice'])
   })
 })
 
@@ -120,7 +103,7 @@ describe('login and signup', () => {
     ['login', 200],
     ['signup', 201],
   ])('%s moves through loading to the signed-in user', async (operation, status) => {
-    backend.answerWith(json(status, { username: 'Alice', token: 'tok' }))
+    bed.backend.answerWith(json(status, { username: 'Alice', token: 'tok' }))
     const container = await containerWith()
     const states = recordStates(container)
 
@@ -133,7 +116,7 @@ describe('login and signup', () => {
   })
 
   it('turns a refusal into an error state that still tells nobody was signed in', async () => {
-    backend.answerWith(json(401, { message: 'Wrong password' }))
+    bed.backend.answerWith(json(401, { message: 'Wrong password' }))
     const container = await containerWith()
     const states = recordStates(container)
 
@@ -149,7 +132,7 @@ describe('login and signup', () => {
   })
 
   it('turns a malformed answer into an error state too', async () => {
-    backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
+    bed.backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
     const container = await containerWith()
 
     await container.read(authNotifierProvider.notifier).signup('alice', 'pw')
@@ -161,7 +144,7 @@ describe('login and signup', () => {
   })
 
   it('keeps a successful login as data when a listener of the new state throws', async () => {
-    backend.answerWith(json(200, { username: 'Alice', token: 'tok' }))
+    bed.backend.answerWith(json(200, { username: 'Alice', token: 'tok' }))
     const container = await containerWith()
     container.listen(authNotifierProvider, (_previous, next) => {
       if (next.kind === 'data') throw new Error('listener broke')
@@ -180,11 +163,11 @@ describe('login and signup', () => {
   it('lets a later successful login replace the error', async () => {
     const container = await containerWith()
     const auth = container.read(authNotifierProvider.notifier)
-    backend.answerWith(json(401, { message: 'Wrong password' }))
+    bed.backend.answerWith(json(401, { message: 'Wrong password' }))
     await auth.login('alice', 'wrong')
     const states = recordStates(container)
 
-    backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
+    bed.backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
     await auth.login('alice', 'right')
 
     expect(states.map((state) => state.kind)).toEqual(['loading', 'data'])
@@ -214,7 +197,7 @@ describe('lifetimes', () => {
   })
 
   it('keeps the auth state, an error included, while nothing watches it', async () => {
-    backend.answerWith(json(401, { message: 'Wrong password' }))
+    bed.backend.answerWith(json(401, { message: 'Wrong password' }))
     const container = await containerWith()
     await container.read(authNotifierProvider.notifier).login('alice', 'pw')
 

@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http'
+import { recordDebugLog, type DebugLogRecorder } from '../../../../../platform/debug_log/debug_log'
 import type { AddressInfo } from 'node:net'
 
 export interface ReceivedRequest {
@@ -66,4 +67,23 @@ export async function refusingOrigin(): Promise<string> {
   const backend = await startLoopbackBackend()
   await backend.close()
   return backend.origin
+}
+
+export interface LoopbackTestBed {
+  backend: LoopbackBackend
+  log: DebugLogRecorder
+}
+
+/** Gives every test of the file a fresh backend stand-in and a recorder of the debug log. */
+export function loopbackTestBed(): LoopbackTestBed {
+  const bed = {} as LoopbackTestBed
+  beforeEach(async () => {
+    bed.backend = await startLoopbackBackend()
+    bed.log = recordDebugLog()
+  })
+  afterEach(async () => {
+    bed.log.stop()
+    await bed.backend.close()
+  })
+  return bed
 }
