@@ -17,7 +17,7 @@ import {
   notifierCell,
   streamCell,
 } from '../core'
-import { deferred, settle } from './test_cells'
+import { deferred, settle, trackedAutoDisposedCell } from './test_cells'
 
 class Counter extends Notifier<number> {
   build() {
@@ -356,20 +356,8 @@ describe('asynchronous state holders', () => {
 })
 
 describe('auto-disposed cells', () => {
-  function tracked() {
-    const events: string[] = []
-    let made = 0
-    const serviceProvider = cell.autoDispose((ref) => {
-      const id = ++made
-      events.push(`made ${id}`)
-      ref.onDispose(() => events.push(`disposed ${id}`))
-      return { id }
-    })
-    return { events, serviceProvider }
-  }
-
   it('is disposed after its last listener leaves and made afresh on next use', async () => {
-    const { events, serviceProvider } = tracked()
+    const { events, serviceProvider } = trackedAutoDisposedCell()
     const container = new CellContainer()
     const unsubscribe = container.listen(serviceProvider, () => undefined)
     const first = container.read(serviceProvider)
@@ -383,7 +371,7 @@ describe('auto-disposed cells', () => {
   })
 
   it('survives a listener that leaves and comes back in the same synchronous run', async () => {
-    const { events, serviceProvider } = tracked()
+    const { events, serviceProvider } = trackedAutoDisposedCell()
     const container = new CellContainer()
     container.listen(serviceProvider, () => undefined)()
     container.listen(serviceProvider, () => undefined)
@@ -392,7 +380,7 @@ describe('auto-disposed cells', () => {
   })
 
   it('is disposed after a read when nothing uses it', async () => {
-    const { events, serviceProvider } = tracked()
+    const { events, serviceProvider } = trackedAutoDisposedCell()
     const container = new CellContainer()
     expect(container.read(serviceProvider)).toBe(container.read(serviceProvider))
     await settle()
@@ -400,7 +388,7 @@ describe('auto-disposed cells', () => {
   })
 
   it('is kept alive by a kept cell that watches it', async () => {
-    const { events, serviceProvider } = tracked()
+    const { events, serviceProvider } = trackedAutoDisposedCell()
     const repoProvider = cell((ref) => ({ service: ref.watch(serviceProvider) }))
     const container = new CellContainer()
     const repo = container.read(repoProvider)
@@ -411,7 +399,7 @@ describe('auto-disposed cells', () => {
   })
 
   it('goes together with the auto-disposed cell that watched it', async () => {
-    const { events, serviceProvider } = tracked()
+    const { events, serviceProvider } = trackedAutoDisposedCell()
     const repoProvider = cell.autoDispose((ref) => {
       ref.onDispose(() => events.push('repo disposed'))
       return { service: ref.watch(serviceProvider) }

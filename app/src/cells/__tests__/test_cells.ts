@@ -1,4 +1,5 @@
 // Small fixtures shared by the container's tests.
+import { cell } from '../core'
 
 /** A promise settled from the outside. */
 export function deferred<T>() {
@@ -19,4 +20,17 @@ export class Offline extends Error {
 /** Lets promise callbacks and the container's after-the-current-work checks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve()
+}
+
+/** An auto-disposed cell that records each making and disposal of its value. */
+export function trackedAutoDisposedCell() {
+  const events: string[] = []
+  let made = 0
+  const serviceProvider = cell.autoDispose((ref) => {
+    const id = ++made
+    events.push(`made ${id}`)
+    ref.onDispose(() => events.push(`disposed ${id}`))
+    return { id }
+  })
+  return { events, serviceProvider }
 }

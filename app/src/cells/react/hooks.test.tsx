@@ -6,6 +6,7 @@ import { CellContainer } from '../container'
 import { cell, notifierCell } from '../cells'
 import { Notifier } from '../notifier'
 import { CellScope } from './cell_scope'
+import { trackedAutoDisposedCell } from '../__tests__/test_cells'
 import { useListen, useNotifier, useWatch } from './hooks'
 
 class Counter extends Notifier<number> {
@@ -19,16 +20,9 @@ class Counter extends Notifier<number> {
 }
 
 function trackedService() {
-  const events: string[] = []
-  let made = 0
-  const serviceProvider = cell.autoDispose((ref) => {
-    const id = ++made
-    events.push(`made ${id}`)
-    ref.onDispose(() => events.push(`disposed ${id}`))
-    return id
-  })
+  const { events, serviceProvider } = trackedAutoDisposedCell()
   function Service() {
-    return <Text>{`service ${useWatch(serviceProvider)}`}</Text>
+    return <Text>{`service ${useWatch(serviceProvider).id}`}</Text>
   }
   return { events, Service }
 }
