@@ -1,11 +1,12 @@
 import { useCallback, type ReactNode } from 'react'
-import { StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native'
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native'
 import { HelperText, TextInput } from 'react-native-paper'
 import { useWatch } from '../../../cells'
 import { authColors } from './auth_colors'
 import { useFormField, type Validator } from './form_handle'
 import { formKeyProvider } from './providers/form_providers'
 import { useControllerText, type TextController } from './text_controller'
+import { useLayoutWidth } from '../../../core/common/ui/layout_width'
 
 interface AuthTextFieldProps {
   label: string
@@ -43,7 +44,7 @@ export function AuthTextField({
   const text = useControllerText(controller)
   const currentText = useCallback(() => controller.text, [controller])
   const message = useFormField(form, validator, currentText)
-  const { width } = useWindowDimensions()
+  const width = useLayoutWidth()
   return (
     <View style={[styles.box, { width: width - 50 }]}>
       <TextInput

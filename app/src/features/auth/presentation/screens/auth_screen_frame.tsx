@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
+import { ScrollView, StyleSheet, View } from 'react-native'
 import { Divider, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useWatch } from '../../../../cells'
@@ -8,6 +8,7 @@ import { authColors } from '../auth_colors'
 import { FormTitle } from '../form_title'
 import { ImageBackground } from '../image_background'
 import { authNotifierProvider } from '../providers/auth_providers'
+import { useLayoutWidth } from '../../../../core/common/ui/layout_width'
 
 interface AuthScreenFrameProps {
   testID: string
@@ -20,7 +21,7 @@ interface AuthScreenFrameProps {
 /** The layout both sign-in screens share; a loading view lies over it while an attempt runs. */
 export function AuthScreenFrame({ testID, heading, form, button, linkRow }: AuthScreenFrameProps) {
   const loading = useWatch(authNotifierProvider).kind === 'loading'
-  const { width } = useWindowDimensions()
+  const width = useLayoutWidth()
   return (
     <View style={styles.screen} testID={testID}>
       {/* The top inset is the app bar of zero height: it keeps the frame's colour, and the body,
