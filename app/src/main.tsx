@@ -10,7 +10,7 @@ import { useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { CellContainer, CellScope } from './cells'
-import { appTheme, cairoFamilies } from './config/theme'
+import { appBackgroundColor, appTheme, cairoFamilies } from './config/theme'
 import { prefsProvider } from './core/common/providers/prefs_provider'
 import { RootSlot } from './core/common/ui/root_slot'
 import { AppNavigator } from './core/router/app_navigator'
@@ -18,11 +18,15 @@ import { AuthGate } from './features/auth/presentation/auth_gate'
 import { SnackHost } from './core/common/ui/snack_host'
 import { openTaskStore } from './core/startup/open_task_store'
 import { appDocumentsPath, createAppFiles } from './platform/files/app_files'
+import { FileLockedError } from './platform/files/files_port'
 import { openDefaultPreferences } from './platform/preferences/default_preferences'
-import { setAppBoxStore } from './store'
+import { appTabHandover } from './platform/tabs/app_tab_handover'
+import { TASKS_BOX } from './features/tasks/data/datasources/local_data_source'
+import { AppColumn } from './core/common/ui/app_column'
+import { OtherTabScreen } from './core/common/ui/other_tab_screen'
+import { setAppBoxStore, type BoxStore } from './store'
 
 export const appTitle = 'Lumora Todo'
-const screenBackground = '#090C10'
 
 const rootSlot = new RootSlot()
 
@@ -43,12 +47,14 @@ export function MyApp() {
   })
   if (!fontsLoaded) return <View style={styles.blank} />
   return (
-    <PaperProvider theme={appTheme}>
-      <SnackHost>
-        <StatusBar style="light" />
-        <AppNavigator home={AuthGate} />
-      </SnackHost>
-    </PaperProvider>
+    <AppColumn backgroundColor={appBackgroundColor}>
+      <PaperProvider theme={appTheme}>
+        <SnackHost>
+          <StatusBar style="light" />
+          <AppNavigator home={AuthGate} />
+        </SnackHost>
+      </PaperProvider>
+    </AppColumn>
   )
 }
 
@@ -57,12 +63,51 @@ const myApp = <MyApp />
 /** Start-up: each step waits for the one before; a failure ends start-up with its error. */
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
-  const prefs = await openDefaultPreferences()
-  setAppBoxStore(await openTaskStore(createAppFiles(), appDocumentsPath()))
-  const container = new CellContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] })
-  rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
+  await startHere()
 }
 
+async function startHere(): Promise<void> {
+  const prefs = await openDefaultPreferences()
+  let store: BoxStore
+  try {
+    store = await openTaskStore(createAppFiles(), appDocumentsPath())
+  } catch (error) {
+    // Another tab of this browser holds the device copy; it stays there until asked for.
+    if (!(error instanceof FileLockedError) || appTabHandover === undefined) throw error
+    showOtherTabScreen()
+    return
+  }
+  setAppBoxStore(store)
+  const container = new CellContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] })
+  rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
+  appTabHandover?.onTakeOverRequest(async () => {
+    // The views go first, so nothing new starts while the rest closes in order.
+    showOtherTabScreen()
+    await afterRender()
+    container.dispose()
+    await prefs.settled()
+    await store.find(TASKS_BOX).close()
+  })
+}
+
+function showOtherTabScreen(): void {
+  rootSlot.start(
+    <AppColumn backgroundColor={appBackgroundColor}>
+      <PaperProvider theme={appTheme}>
+        <OtherTabScreen onUseHere={useHere} />
+      </PaperProvider>
+    </AppColumn>,
+  )
+}
+
+async function useHere(): Promise<void> {
+  await appTabHandover?.takeOver()
+  await startHere()
+}
+
+// A timer rather than a frame: a hidden tab gets no frames, but its timers still run.
+const afterRender = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: screenBackground },
+  blank: { flex: 1, backgroundColor: appBackgroundColor },
 })

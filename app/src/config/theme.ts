@@ -9,6 +9,8 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper'
 import type { MD3Type } from 'react-native-paper/lib/typescript/types'
 
 export const seedColor = 0xff11151e
+/** The dark colour of the home screen and its app bar, and of the page around the app. */
+export const appBackgroundColor = '#090C10'
 const white = '#FFFFFF'
 
 /** The Cairo faces the app loads; React Native picks a face by family name, not by weight. */

@@ -46,7 +46,7 @@ export function AuthTextField({
   const message = useFormField(form, validator, currentText)
   const width = useLayoutWidth()
   return (
-    <View style={[styles.box, { width: width - 50 }]}>
+    <View style={[styles.box, { width: width - 50 }]} testID={`${testID}-box`}>
       <TextInput
         mode="outlined"
         label={label}

@@ -9,6 +9,7 @@ import { FormTitle } from '../form_title'
 import { ImageBackground } from '../image_background'
 import { authNotifierProvider } from '../providers/auth_providers'
 import { useLayoutWidth } from '../../../../core/common/ui/layout_width'
+import { useColumnBackdrop } from '../../../../core/common/ui/column_backdrop'
 
 interface AuthScreenFrameProps {
   testID: string
@@ -18,10 +19,14 @@ interface AuthScreenFrameProps {
   linkRow: ReactNode
 }
 
+// On a wide web window the wallpaper also fills the page around the app's column.
+const wallpaperBackdrop = <ImageBackground />
+
 /** The layout both sign-in screens share; a loading view lies over it while an attempt runs. */
 export function AuthScreenFrame({ testID, heading, form, button, linkRow }: AuthScreenFrameProps) {
   const loading = useWatch(authNotifierProvider).kind === 'loading'
   const width = useLayoutWidth()
+  useColumnBackdrop(wallpaperBackdrop)
   return (
     <View style={styles.screen} testID={testID}>
       {/* The top inset is the app bar of zero height: it keeps the frame's colour, and the body,
@@ -37,7 +42,7 @@ export function AuthScreenFrame({ testID, heading, form, button, linkRow }: Auth
               </Text>
               {form}
               {button}
-              <Divider style={[styles.divider, { width: width - 50 }]} />
+              <Divider style={[styles.divider, { width: width - 50 }]} testID="auth-divider" />
               {linkRow}
             </ScrollView>
           </SafeAreaView>

@@ -1,0 +1,96 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { PNG_SIGNATURE, pngSize } from './png'
+
+async function box(locator: Locator) {
+  const measured = await locator.boundingBox()
+  if (measured === null) throw new Error('not rendered')
+  return measured
+}
+
+async function expectLayout(page: Page, { column, left }: { column: number; left: number }) {
+  await page.goto('/')
+  await expect(page.getByTestId('login-screen')).toBeVisible()
+  const columnBox = await box(page.getByTestId('app-column'))
+  expect(columnBox.width).toBeCloseTo(column, 0)
+  expect(columnBox.x).toBeCloseTo(left, 0)
+  for (const measured of ['username-field-box', 'password-field-box', 'auth-divider']) {
+    expect((await box(page.getByTestId(measured))).width).toBeCloseTo(column - 50, 0)
+  }
+}
+
+test.describe('a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  test('holds the app in a centred column of phone width with the wallpaper around it', async ({
+    page,
+  }) => {
+    await expectLayout(page, { column: 480, left: 400 })
+    // The wallpaper fills the page on both sides of the column: no flat frame colour there.
+    await page.screenshot({ path: test.info().outputPath('login-1280x800.png') })
+    const spansWindow = await page.getByTestId('app-column-backdrop').evaluate((backdrop) =>
+      [...backdrop.querySelectorAll('img')].some((img) => {
+        const { left, right } = img.getBoundingClientRect()
+        return left <= 0 && right >= window.innerWidth
+      }),
+    )
+    expect(spansWindow).toBe(true)
+  })
+
+  test('keeps the column when moving to the register screen and back', async ({ page }) => {
+    await expectLayout(page, { column: 480, left: 400 })
+    await page.getByTestId('go-to-signup').click()
+    await expect(page.getByTestId('signup-screen')).toBeVisible()
+    expect((await box(page.getByTestId('username-field-box'))).width).toBeCloseTo(430, 0)
+  })
+})
+
+test.describe('a phone-sized window', () => {
+  test('is the column itself', async ({ page }) => {
+    await expectLayout(page, { column: 390, left: 0 })
+    await page.screenshot({ path: test.info().outputPath('login-390x844.png') })
+  })
+})
+
+test.describe('installing the web app', () => {
+  test('the page links a manifest that names the app and serves its icons', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    expect(href).toBe('/manifest.webmanifest')
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#090C10')
+
+    const answer = await request.get(href!)
+    expect(answer.status()).toBe(200)
+    expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/)
+    const manifest = JSON.parse(await answer.text()) as {
+      name: string
+      display: string
+      start_url: string
+      background_color: string
+      theme_color: string
+      icons: { src: string; sizes: string; type: string; purpose: string }[]
+    }
+    expect(manifest).toMatchObject({
+      name: 'Lumora Todo',
+      display: 'standalone',
+      start_url: '/',
+      background_color: '#090C10',
+      theme_color: '#090C10',
+    })
+    const sizes = manifest.icons.map((icon) => icon.sizes)
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true)
+
+    for (const icon of manifest.icons) {
+      const image = await request.get(icon.src)
+      expect(image.status()).toBe(200)
+      expect(image.headers()['content-type']).toBe('image/png')
+      const bytes = await image.body()
+      expect(bytes.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+      const [width, height] = icon.sizes.split('x').map(Number)
+      expect(pngSize(bytes)).toEqual({ width, height })
+    }
+  })
+})
