@@ -38,13 +38,15 @@ function PlatformRoot() {
   return root ?? <View style={styles.blank} />
 }
 
+const cairoFaces = {
+  [cairoFamilies.regular]: Cairo_400Regular,
+  [cairoFamilies.medium]: Cairo_500Medium,
+  [cairoFamilies.bold]: Cairo_700Bold,
+}
+
 /** The root view: title, theme and the first screen. */
 export function MyApp() {
-  const [fontsLoaded] = useFonts({
-    [cairoFamilies.regular]: Cairo_400Regular,
-    [cairoFamilies.medium]: Cairo_500Medium,
-    [cairoFamilies.bold]: Cairo_700Bold,
-  })
+  const [fontsLoaded] = useFonts(cairoFaces)
   if (!fontsLoaded) return <View style={styles.blank} />
   return (
     <AppColumn backgroundColor={appBackgroundColor}>
@@ -90,14 +92,20 @@ async function startHere(): Promise<void> {
   })
 }
 
-function showOtherTabScreen(): void {
-  rootSlot.start(
+// Shown at once; the page swaps in the app's typeface when it has loaded.
+function OtherTabRoot() {
+  useFonts(cairoFaces)
+  return (
     <AppColumn backgroundColor={appBackgroundColor}>
       <PaperProvider theme={appTheme}>
         <OtherTabScreen onUseHere={useHere} />
       </PaperProvider>
-    </AppColumn>,
+    </AppColumn>
   )
+}
+
+function showOtherTabScreen(): void {
+  rootSlot.start(<OtherTabRoot />)
 }
 
 async function useHere(): Promise<void> {

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test'
+import { freshUsername, signUp } from './auth_fields'
+
+test.describe('two tabs of one browser', () => {
+  test('the second tab says the app is open elsewhere and can take it over, and back', async ({
+    context,
+    page: first,
+  }) => {
+    const username = freshUsername()
+    await signUp(first, username, 'correct horse battery')
+    await expect(first.getByTestId('home-screen')).toBeVisible()
+
+    const second = await context.newPage()
+    await second.goto('/')
+    await expect(second.getByTestId('other-tab-screen')).toBeVisible()
+    await expect(second.getByText('Lumora Todo is open in another tab')).toBeVisible()
+    await second.screenshot({ path: test.info().outputPath('second-tab.png') })
+
+    await second.getByRole('button', { name: 'Use Lumora Todo in this tab' }).click()
+    await expect(second.getByTestId('home-screen')).toBeVisible()
+    await expect(second.getByTestId('home-greeting')).toContainText(username)
+    await expect(first.getByTestId('other-tab-screen')).toBeVisible()
+    await expect(first.getByTestId('home-screen')).toHaveCount(0)
+
+    await first.getByTestId('use-here').click()
+    await expect(first.getByTestId('home-screen')).toBeVisible()
+    await expect(second.getByTestId('other-tab-screen')).toBeVisible()
+  })
+
+  test('a tab opened alone starts normally', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('login-screen')).toBeVisible()
+    await expect(page.getByTestId('other-tab-screen')).toHaveCount(0)
+  })
+})
