@@ -16,7 +16,7 @@ export class NoQuoteToPickError extends RangeError {
 export class GetRandomQuoteUsecase {
   constructor(
     private readonly repository: QuotesRepository,
-    private readonly random: RandomSource = Math.random,
+    private readonly random: RandomSource = () => Math.random(),
   ) {}
 
   /**
