@@ -7,6 +7,17 @@ import type { CellDefinition, Listener, Override, Watchable } from './ref'
 
 export interface CellContainerOptions {
   readonly overrides?: readonly Override[]
+  /**
+   * Receives what a listener or a dispose callback threw during a change that came from async
+   * work (an answer, a stream item, a retry), where no caller is there to receive it.
+   */
+  readonly reportError?: (error: unknown) => void
+}
+
+function reportToPlatform(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError
+  if (typeof report === 'function') report(error)
+  else console.error(error)
 }
 
 /** Runs every step even when one throws, then throws the first error. */
@@ -46,9 +57,13 @@ export class CellContainer {
       if (this.dirty.delete(element)) element.rebuild('dependency')
     },
     released: (element) => this.released(element),
+    report: (error) => this.reportError(error),
   }
 
+  private readonly reportError: (error: unknown) => void
+
   constructor(options: CellContainerOptions = {}) {
+    this.reportError = options.reportError ?? reportToPlatform
     for (const override of options.overrides ?? []) {
       if (this.overrides.has(override.definition)) {
         throw new ArgumentError('A cell is overridden twice in one container')

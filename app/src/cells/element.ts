@@ -23,6 +23,8 @@ export interface ElementOwner {
   refresh(element: Element): void
   /** The element has no user any more (or was made without one). */
   released(element: Element): void
+  /** An error thrown by a listener or a dispose callback where no caller can receive it. */
+  report(error: unknown): void
 }
 
 type Outcome =
@@ -72,6 +74,9 @@ export class Element {
   private silent = false
   /** Bumped by every build and disposal, so that late async work can tell it is stale. */
   private generation = 0
+  /** Bumped when a state holder sets its own state: the answer of a build begun before is stale. */
+  private answer = 0
+  private controller = new AbortController()
   private readonly subscriptions = new Set<Subscription>()
   private own: OwnSubscription[] = []
   private disposers: Array<() => void> = []
@@ -81,7 +86,7 @@ export class Element {
   private future = new FutureSlot()
   private holder: AnyStateHolder | undefined
   private detachHolder: (() => void) | undefined
-  private ref: Ref = this.refFor(0)
+  private ref: Ref = this.refFor(0, this.controller.signal)
   private retries = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private iterator: AsyncIterator<unknown> | undefined
@@ -208,7 +213,7 @@ export class Element {
         return unwrap(outcome)
       },
       setState: (next) => {
-        if (detached === undefined) this.setState(next)
+        if (detached === undefined) this.setOwnState(next)
       },
     })
     this.holder = holder
@@ -220,7 +225,8 @@ export class Element {
   private build(): void {
     const generation = ++this.generation
     this.passedOn = new Set()
-    const ref = this.refFor(generation)
+    this.controller = new AbortController()
+    const ref = this.refFor(generation, this.controller.signal)
     this.ref = ref
     this.building = true
     try {
@@ -250,8 +256,8 @@ export class Element {
   /** Ends the current build: stale async work, dispose callbacks, its subscriptions. */
   private endBuild(): { error: unknown } | undefined {
     this.generation += 1
-    clearTimeout(this.retryTimer)
-    this.retryTimer = undefined
+    this.cancelRetry()
+    this.controller.abort()
     this.stopIterator()
     const disposers = this.disposers
     const own = this.own
@@ -273,7 +279,7 @@ export class Element {
     return this.mounted && this.generation === generation
   }
 
-  private refFor(generation: number): Ref {
+  private refFor(generation: number, signal: AbortSignal): Ref {
     // A ref outlives its build (async factories, state-holder operations). Once stale it still
     // reads, but subscribes to nothing, and a dispose callback given to it runs at once.
     const live = (): boolean => this.isCurrent(generation)
@@ -287,6 +293,7 @@ export class Element {
         if (live()) this.disposers.push(callback)
         else callback()
       },
+      signal,
     }
   }
 
@@ -385,6 +392,33 @@ export class Element {
     }
   }
 
+  /**
+   * A state the holder set itself is newer than whatever a build begun earlier would answer:
+   * that answer is ignored and a pending retry is cancelled.
+   */
+  private setOwnState(value: unknown): void {
+    if (!this.building) {
+      this.answer += 1
+      this.cancelRetry()
+      this.retries = 0
+    }
+    this.setState(value)
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+  }
+
+  /** Runs a state change that came from async work: a throwing listener is reported, not lost. */
+  private reported(change: () => void): void {
+    try {
+      change()
+    } catch (error) {
+      this.owner.report(error)
+    }
+  }
+
   private setState(value: unknown): void {
     this.setOutcome({ ok: true, value })
   }
@@ -441,9 +475,15 @@ export class Element {
       return this.failed(generation, error)
     }
     if (!isPromiseLike(result)) return this.succeeded(generation, result)
+    const answer = this.answer
+    const current = (): boolean => this.answer === answer
     result.then(
-      (value) => this.succeeded(generation, value),
-      (error: unknown) => this.failed(generation, error),
+      (value) => {
+        if (current()) this.reported(() => this.succeeded(generation, value))
+      },
+      (error: unknown) => {
+        if (current()) this.reported(() => this.failed(generation, error))
+      },
     )
   }
 
@@ -465,10 +505,10 @@ export class Element {
       try {
         step = await iterator.next()
       } catch (error) {
-        return this.failed(generation, error)
+        return this.reported(() => this.failed(generation, error))
       }
       if (step.done === true) return
-      this.succeeded(generation, step.value)
+      this.reported(() => this.succeeded(generation, step.value))
     }
   }
 
@@ -506,6 +546,6 @@ export class Element {
   private retry(): void {
     this.retryTimer = undefined
     this.retries += 1
-    this.owner.batch(() => this.rebuild('retry'))
+    this.reported(() => this.owner.batch(() => this.rebuild('retry')))
   }
 }

@@ -34,6 +34,8 @@ export interface Ref {
   listen<V>(target: Watchable<V>, listener: Listener<V>): () => void
   /** Runs the callback when this build is replaced by a rebuild or the cell is disposed. */
   onDispose(callback: () => void): void
+  /** Aborted when this build is replaced by a rebuild or the cell is disposed. */
+  readonly signal: AbortSignal
 }
 
 /** A root replacement of a cell, given to `new CellContainer({ overrides })`. */
