@@ -18,7 +18,8 @@ export interface ElementOwner {
   elementFor(definition: CellDefinition): Element
   /** Runs work; watchers marked dirty inside are rebuilt when the outermost batch ends. */
   batch<R>(work: () => R): R
-  markDirty(element: Element): void
+  /** A value that `element` watches changed; `changed` is the cell it changed in. */
+  markDirty(element: Element, changed: Element): void
   /** Rebuilds the element at once if it is waiting for a rebuild. */
   refresh(element: Element): void
   /** The element has no user any more (or was made without one). */
@@ -37,6 +38,18 @@ interface Subscription {
   rebase?(): void
   /** Set when the subscriber is a cell that watches this one. */
   readonly watcher?: Element
+  /** Called when the cell was disposed under a subscriber that stays (a view). */
+  dropped?(): void
+}
+
+/** One build's standing: its signal, and whether its cell was disposed (not merely rebuilt). */
+interface BuildScope {
+  readonly controller: AbortController
+  disposed: boolean
+}
+
+function newScope(): BuildScope {
+  return { controller: new AbortController(), disposed: false }
 }
 
 interface OwnSubscription {
@@ -76,7 +89,7 @@ export class Element {
   private generation = 0
   /** Bumped when a state holder sets its own state: the answer of a build begun before is stale. */
   private answer = 0
-  private controller = new AbortController()
+  private scope = newScope()
   private readonly subscriptions = new Set<Subscription>()
   private own: OwnSubscription[] = []
   private disposers: Array<() => void> = []
@@ -86,7 +99,7 @@ export class Element {
   private future = new FutureSlot()
   private holder: AnyStateHolder | undefined
   private detachHolder: (() => void) | undefined
-  private ref: Ref = this.refFor(0, this.controller.signal)
+  private ref: Ref = this.refFor(0, this.scope)
   private retries = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private iterator: AsyncIterator<unknown> | undefined
@@ -139,7 +152,20 @@ export class Element {
 
   /** A subscriber that only needs to know that something may have changed (a view). */
   addObserver(onChange: () => void): () => void {
-    return this.attach({ notify: onChange })
+    return this.attach({ notify: onChange, dropped: onChange })
+  }
+
+  /** Tells the subscribers that stay (views) that this cell was disposed under them. */
+  tellDropped(): void {
+    let failure: { error: unknown } | undefined
+    for (const subscription of [...this.subscriptions]) {
+      try {
+        subscription.dropped?.()
+      } catch (error) {
+        failure ??= { error }
+      }
+    }
+    if (failure !== undefined) throw failure.error
   }
 
   /** A user that keeps the cell alive without hearing about changes. */
@@ -174,6 +200,7 @@ export class Element {
 
   unmount(): void {
     if (!this.mounted) return
+    this.scope.disposed = true
     const failure = this.endBuild()
     this.detachHolder?.()
     this.mounted = false
@@ -225,8 +252,8 @@ export class Element {
   private build(): void {
     const generation = ++this.generation
     this.passedOn = new Set()
-    this.controller = new AbortController()
-    const ref = this.refFor(generation, this.controller.signal)
+    this.scope = newScope()
+    const ref = this.refFor(generation, this.scope)
     this.ref = ref
     this.building = true
     try {
@@ -257,7 +284,7 @@ export class Element {
   private endBuild(): { error: unknown } | undefined {
     this.generation += 1
     this.cancelRetry()
-    this.controller.abort()
+    this.scope.controller.abort()
     this.stopIterator()
     const disposers = this.disposers
     const own = this.own
@@ -279,21 +306,35 @@ export class Element {
     return this.mounted && this.generation === generation
   }
 
-  private refFor(generation: number, signal: AbortSignal): Ref {
-    // A ref outlives its build (async factories, state-holder operations). Once stale it still
-    // reads, but subscribes to nothing, and a dispose callback given to it runs at once.
+  private refFor(generation: number, scope: BuildScope): Ref {
+    // A ref outlives its build (async factories, state-holder operations). Once its build was
+    // replaced it still reads, but subscribes to nothing; once its cell was disposed it reaches
+    // no cell at all, so late work of an ended cell makes none. A dispose callback given to a
+    // stale ref runs at once.
     const live = (): boolean => this.isCurrent(generation)
+    const reachable = (): void => {
+      if (scope.disposed) {
+        throw new StateError(`A disposed ${this.definition.kind} cell reached for another cell`)
+      }
+    }
     return {
-      watch: <V>(target: Watchable<V>): V =>
-        live() ? this.watchFrom(target) : this.readFrom(target, false),
-      read: <V>(target: Watchable<V>): V => this.readFrom(target, live()),
-      listen: <V>(target: Watchable<V>, listener: Listener<V>): (() => void) =>
-        live() ? this.listenFrom(target, listener) : () => undefined,
+      watch: <V>(target: Watchable<V>): V => {
+        reachable()
+        return live() ? this.watchFrom(target) : this.readFrom(target, false)
+      },
+      read: <V>(target: Watchable<V>): V => {
+        reachable()
+        return this.readFrom(target, live())
+      },
+      listen: <V>(target: Watchable<V>, listener: Listener<V>): (() => void) => {
+        reachable()
+        return live() ? this.listenFrom(target, listener) : () => undefined
+      },
       onDispose: (callback: () => void): void => {
         if (live()) this.disposers.push(callback)
         else callback()
       },
-      signal,
+      signal: scope.controller.signal,
     }
   }
 
@@ -357,7 +398,7 @@ export class Element {
         const next = this.capture(facet)
         if (sameOutcome(last, next)) return
         last = next
-        this.owner.markDirty(watcher)
+        this.owner.markDirty(watcher, this)
       },
       rebase: () => {
         last = this.capture(facet)
