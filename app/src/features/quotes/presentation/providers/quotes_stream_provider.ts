@@ -1,4 +1,4 @@
-import { streamCell, type Ref } from '../../../../cells'
+import { delay, streamCell, type Ref } from '../../../../cells'
 import type { QuoteEntity } from '../../domain/entities/quote_entity'
 import { NoQuoteToPickError } from '../../domain/usecases/get_random_quote_usecase'
 import { getAllQuotesLengthProvider, getRandomQuoteProvider } from './quotes_providers'
@@ -15,34 +15,13 @@ function sameQuote(a: QuoteEntity, b: QuoteEntity): boolean {
   return a.quote === b.quote && a.author === b.author
 }
 
-/** Aborted when the build that made the stream ends (nobody watches, or a rebuild). */
-function stopSignal(ref: Ref): AbortSignal {
-  const controller = new AbortController()
-  ref.onDispose(() => controller.abort())
-  return controller.signal
-}
-
-/** Resolves after `ms`, or at once when stopped, leaving no timer behind. */
-function waitUnlessStopped(ms: number, stopped: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (stopped.aborted) return resolve()
-    const done = () => {
-      clearTimeout(timer)
-      stopped.removeEventListener('abort', done)
-      resolve()
-    }
-    const timer = setTimeout(done, ms)
-    stopped.addEventListener('abort', done)
-  })
-}
-
 /**
  * Random quotes, one every 30 seconds, each quote of the asset once per cycle. Quotes too long
  * for the panel are never picked. When every quote the cycle could still give has been shown
  * (the asset holds overlong or repeated quotes), the next cycle begins at once.
  */
 export async function* quoteStream(ref: Ref): AsyncGenerator<QuoteEntity, void, undefined> {
-  const stopped = stopSignal(ref)
+  const stopped = ref.signal
   const getRandomQuote = ref.read(getRandomQuoteProvider)
   const getAllQuotesLength = ref.read(getAllQuotesLengthProvider)
   const shown: QuoteEntity[] = []
@@ -64,7 +43,8 @@ export async function* quoteStream(ref: Ref): AsyncGenerator<QuoteEntity, void, 
     yield quote
     shown.push(quote)
     if (shown.length >= total) shown.length = 0
-    await waitUnlessStopped(quoteInterval, stopped)
+    // Ends at once, rejecting, when the cell goes: the sequence stops there.
+    await delay(quoteInterval, stopped)
   }
 }
 
