@@ -7,6 +7,17 @@ import type { CellDefinition, Listener, Override, Watchable } from './ref'
 
 export interface CellContainerOptions {
   readonly overrides?: readonly Override[]
+  /**
+   * Receives what a listener or a dispose callback threw during a change that came from async
+   * work (an answer, a stream item, a retry), where no caller is there to receive it.
+   */
+  readonly reportError?: (error: unknown) => void
+}
+
+function reportToPlatform(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError
+  if (typeof report === 'function') report(error)
+  else console.error(error)
 }
 
 /** Runs every step even when one throws, then throws the first error. */
@@ -27,6 +38,8 @@ export class CellContainer {
   private readonly overrides = new Map<CellDefinition, Override>()
   /** Watchers whose watched value changed, waiting to be rebuilt. */
   private readonly dirty = new Set<Element>()
+  /** Watchers of a changed cell that drops its watchers, waiting to be disposed. */
+  private readonly dropping = new Set<Element>()
   /** Auto-disposed cells that lost their last user, checked again after the current work. */
   private readonly unused = new Set<Element>()
   private unusedCheckQueued = false
@@ -39,16 +52,22 @@ export class CellContainer {
   private readonly owner: ElementOwner = {
     elementFor: (definition) => this.elementFor(definition),
     batch: (work) => this.batch(work),
-    markDirty: (element) => {
-      if (element.mounted) this.dirty.add(element)
+    markDirty: (element, changed) => {
+      if (!element.mounted) return
+      if (changed.definition.dropsWatchers) this.dropping.add(element)
+      else this.dirty.add(element)
     },
     refresh: (element) => {
       if (this.dirty.delete(element)) element.rebuild('dependency')
     },
     released: (element) => this.released(element),
+    report: (error) => this.reportError(error),
   }
 
+  private readonly reportError: (error: unknown) => void
+
   constructor(options: CellContainerOptions = {}) {
+    this.reportError = options.reportError ?? reportToPlatform
     for (const override of options.overrides ?? []) {
       if (this.overrides.has(override.definition)) {
         throw new ArgumentError('A cell is overridden twice in one container')
@@ -94,13 +113,24 @@ export class CellContainer {
     }
     const root = this.elements.get(definition)
     if (root === undefined || !root.mounted) return
-    const doomed = new Set([root])
-    for (const element of doomed) for (const watcher of element.watchers()) doomed.add(watcher)
+    this.batch(() => this.disposeTree([root]))
+  }
+
+  /**
+   * Disposes the roots, every cell that watches them (dependants before what they depend on),
+   * and every auto-disposed cell only they kept alive; then tells the views of the disposed cells,
+   * which read them afresh.
+   */
+  private disposeTree(roots: readonly Element[]): void {
+    const reached = new Set(roots)
+    for (const element of reached) for (const watcher of element.watchers()) reached.add(watcher)
+    const doomed = [...reached].reverse()
     const sweep = new Set<Element>()
     this.sweep = sweep
     try {
       runAll(doomed, (element) => {
         this.dirty.delete(element)
+        this.dropping.delete(element)
         element.unmount()
         if (!element.inUse) this.forget(element)
       })
@@ -114,6 +144,9 @@ export class CellContainer {
     } finally {
       this.sweep = undefined
     }
+    runAll(doomed, (element) => {
+      if (element.inUse) element.tellDropped()
+    })
   }
 
   /** Disposes every cell. The container cannot be used afterwards. */
@@ -123,6 +156,7 @@ export class CellContainer {
     const elements = [...this.elements.values()]
     this.elements.clear()
     this.dirty.clear()
+    this.dropping.clear()
     this.unused.clear()
     runAll(elements, (element) => element.unmount())
   }
@@ -155,17 +189,31 @@ export class CellContainer {
     if (this.flushing) return
     this.flushing = true
     try {
-      for (const element of this.dirty) {
-        this.dirty.delete(element)
-        this.depth += 1
-        try {
-          element.rebuild('dependency')
-        } finally {
-          this.depth -= 1
+      while (this.dropping.size > 0 || this.dirty.size > 0) {
+        if (this.dropping.size > 0) {
+          const roots = [...this.dropping]
+          this.dropping.clear()
+          this.inBatch(() => this.disposeTree(roots))
+          continue
+        }
+        for (const element of this.dirty) {
+          this.dirty.delete(element)
+          this.inBatch(() => element.rebuild('dependency'))
+          if (this.dropping.size > 0) break
         }
       }
     } finally {
       this.flushing = false
+    }
+  }
+
+  /** Runs work as part of the flush under way: what it marks dirty joins the same flush. */
+  private inBatch(work: () => void): void {
+    this.depth += 1
+    try {
+      work()
+    } finally {
+      this.depth -= 1
     }
   }
 

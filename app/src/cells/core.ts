@@ -24,4 +24,5 @@ export {
   isProgrammingError,
 } from './programming_errors'
 export type { Listener, Override, Ref, Watchable } from './ref'
+export { delay, WaitAbortedError } from './delay'
 export { MAX_RETRIES, retryDelay } from './retry'

@@ -18,11 +18,14 @@ export interface ElementOwner {
   elementFor(definition: CellDefinition): Element
   /** Runs work; watchers marked dirty inside are rebuilt when the outermost batch ends. */
   batch<R>(work: () => R): R
-  markDirty(element: Element): void
+  /** A value that `element` watches changed; `changed` is the cell it changed in. */
+  markDirty(element: Element, changed: Element): void
   /** Rebuilds the element at once if it is waiting for a rebuild. */
   refresh(element: Element): void
   /** The element has no user any more (or was made without one). */
   released(element: Element): void
+  /** An error thrown by a listener or a dispose callback where no caller can receive it. */
+  report(error: unknown): void
 }
 
 type Outcome =
@@ -35,6 +38,18 @@ interface Subscription {
   rebase?(): void
   /** Set when the subscriber is a cell that watches this one. */
   readonly watcher?: Element
+  /** Called when the cell was disposed under a subscriber that stays (a view). */
+  dropped?(): void
+}
+
+/** One build's standing: its signal, and whether its cell was disposed (not merely rebuilt). */
+interface BuildScope {
+  readonly controller: AbortController
+  disposed: boolean
+}
+
+function newScope(): BuildScope {
+  return { controller: new AbortController(), disposed: false }
 }
 
 interface OwnSubscription {
@@ -72,6 +87,9 @@ export class Element {
   private silent = false
   /** Bumped by every build and disposal, so that late async work can tell it is stale. */
   private generation = 0
+  /** Bumped when a state holder sets its own state: the answer of a build begun before is stale. */
+  private answer = 0
+  private scope = newScope()
   private readonly subscriptions = new Set<Subscription>()
   private own: OwnSubscription[] = []
   private disposers: Array<() => void> = []
@@ -81,7 +99,7 @@ export class Element {
   private future = new FutureSlot()
   private holder: AnyStateHolder | undefined
   private detachHolder: (() => void) | undefined
-  private ref: Ref = this.refFor(0)
+  private ref: Ref = this.refFor(0, this.scope)
   private retries = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private iterator: AsyncIterator<unknown> | undefined
@@ -134,7 +152,20 @@ export class Element {
 
   /** A subscriber that only needs to know that something may have changed (a view). */
   addObserver(onChange: () => void): () => void {
-    return this.attach({ notify: onChange })
+    return this.attach({ notify: onChange, dropped: onChange })
+  }
+
+  /** Tells the subscribers that stay (views) that this cell was disposed under them. */
+  tellDropped(): void {
+    let failure: { error: unknown } | undefined
+    for (const subscription of [...this.subscriptions]) {
+      try {
+        subscription.dropped?.()
+      } catch (error) {
+        failure ??= { error }
+      }
+    }
+    if (failure !== undefined) throw failure.error
   }
 
   /** A user that keeps the cell alive without hearing about changes. */
@@ -169,6 +200,7 @@ export class Element {
 
   unmount(): void {
     if (!this.mounted) return
+    this.scope.disposed = true
     const failure = this.endBuild()
     this.detachHolder?.()
     this.mounted = false
@@ -208,7 +240,7 @@ export class Element {
         return unwrap(outcome)
       },
       setState: (next) => {
-        if (detached === undefined) this.setState(next)
+        if (detached === undefined) this.setOwnState(next)
       },
     })
     this.holder = holder
@@ -220,7 +252,8 @@ export class Element {
   private build(): void {
     const generation = ++this.generation
     this.passedOn = new Set()
-    const ref = this.refFor(generation)
+    this.scope = newScope()
+    const ref = this.refFor(generation, this.scope)
     this.ref = ref
     this.building = true
     try {
@@ -250,8 +283,8 @@ export class Element {
   /** Ends the current build: stale async work, dispose callbacks, its subscriptions. */
   private endBuild(): { error: unknown } | undefined {
     this.generation += 1
-    clearTimeout(this.retryTimer)
-    this.retryTimer = undefined
+    this.cancelRetry()
+    this.scope.controller.abort()
     this.stopIterator()
     const disposers = this.disposers
     const own = this.own
@@ -273,20 +306,35 @@ export class Element {
     return this.mounted && this.generation === generation
   }
 
-  private refFor(generation: number): Ref {
-    // A ref outlives its build (async factories, state-holder operations). Once stale it still
-    // reads, but subscribes to nothing, and a dispose callback given to it runs at once.
+  private refFor(generation: number, scope: BuildScope): Ref {
+    // A ref outlives its build (async factories, state-holder operations). Once its build was
+    // replaced it still reads, but subscribes to nothing; once its cell was disposed it reaches
+    // no cell at all, so late work of an ended cell makes none. A dispose callback given to a
+    // stale ref runs at once.
     const live = (): boolean => this.isCurrent(generation)
+    const reachable = (): void => {
+      if (scope.disposed) {
+        throw new StateError(`A disposed ${this.definition.kind} cell reached for another cell`)
+      }
+    }
     return {
-      watch: <V>(target: Watchable<V>): V =>
-        live() ? this.watchFrom(target) : this.readFrom(target, false),
-      read: <V>(target: Watchable<V>): V => this.readFrom(target, live()),
-      listen: <V>(target: Watchable<V>, listener: Listener<V>): (() => void) =>
-        live() ? this.listenFrom(target, listener) : () => undefined,
+      watch: <V>(target: Watchable<V>): V => {
+        reachable()
+        return live() ? this.watchFrom(target) : this.readFrom(target, false)
+      },
+      read: <V>(target: Watchable<V>): V => {
+        reachable()
+        return this.readFrom(target, live())
+      },
+      listen: <V>(target: Watchable<V>, listener: Listener<V>): (() => void) => {
+        reachable()
+        return live() ? this.listenFrom(target, listener) : () => undefined
+      },
       onDispose: (callback: () => void): void => {
         if (live()) this.disposers.push(callback)
         else callback()
       },
+      signal: scope.controller.signal,
     }
   }
 
@@ -350,7 +398,7 @@ export class Element {
         const next = this.capture(facet)
         if (sameOutcome(last, next)) return
         last = next
-        this.owner.markDirty(watcher)
+        this.owner.markDirty(watcher, this)
       },
       rebase: () => {
         last = this.capture(facet)
@@ -382,6 +430,33 @@ export class Element {
       return { ok: true, value: this.current(facet) }
     } catch (error) {
       return { ok: false, error }
+    }
+  }
+
+  /**
+   * A state the holder set itself is newer than whatever a build begun earlier would answer:
+   * that answer is ignored and a pending retry is cancelled.
+   */
+  private setOwnState(value: unknown): void {
+    if (!this.building) {
+      this.answer += 1
+      this.cancelRetry()
+      this.retries = 0
+    }
+    this.setState(value)
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+  }
+
+  /** Runs a state change that came from async work: a throwing listener is reported, not lost. */
+  private reported(change: () => void): void {
+    try {
+      change()
+    } catch (error) {
+      this.owner.report(error)
     }
   }
 
@@ -441,9 +516,15 @@ export class Element {
       return this.failed(generation, error)
     }
     if (!isPromiseLike(result)) return this.succeeded(generation, result)
+    const answer = this.answer
+    const current = (): boolean => this.answer === answer
     result.then(
-      (value) => this.succeeded(generation, value),
-      (error: unknown) => this.failed(generation, error),
+      (value) => {
+        if (current()) this.reported(() => this.succeeded(generation, value))
+      },
+      (error: unknown) => {
+        if (current()) this.reported(() => this.failed(generation, error))
+      },
     )
   }
 
@@ -465,10 +546,10 @@ export class Element {
       try {
         step = await iterator.next()
       } catch (error) {
-        return this.failed(generation, error)
+        return this.reported(() => this.failed(generation, error))
       }
       if (step.done === true) return
-      this.succeeded(generation, step.value)
+      this.reported(() => this.succeeded(generation, step.value))
     }
   }
 
@@ -506,6 +587,6 @@ export class Element {
   private retry(): void {
     this.retryTimer = undefined
     this.retries += 1
-    this.owner.batch(() => this.rebuild('retry'))
+    this.reported(() => this.owner.batch(() => this.rebuild('retry')))
   }
 }
