@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { freshUsername, signUp } from './auth_fields'
+import { addTask } from './tasks'
 
 test.describe('two tabs of one browser', () => {
   test('the second tab says the app is open elsewhere and can take it over, and back', async ({
@@ -9,6 +10,7 @@ test.describe('two tabs of one browser', () => {
     const username = freshUsername()
     await signUp(first, username, 'correct horse battery')
     await expect(first.getByTestId('home-screen')).toBeVisible()
+    await addTask(first, 'Moved with the app')
 
     const second = await context.newPage()
     await second.goto('/')
@@ -19,11 +21,17 @@ test.describe('two tabs of one browser', () => {
     await second.getByRole('button', { name: 'Use Lumora Todo in this tab' }).click()
     await expect(second.getByTestId('home-screen')).toBeVisible()
     await expect(second.getByTestId('home-greeting')).toContainText(username)
+    await expect(second.getByTestId('task-title')).toHaveText(['Moved with the app'])
     await expect(first.getByTestId('other-tab-screen')).toBeVisible()
     await expect(first.getByTestId('home-screen')).toHaveCount(0)
 
+    await addTask(second, 'Added in the second tab')
     await first.getByTestId('use-here').click()
     await expect(first.getByTestId('home-screen')).toBeVisible()
+    await expect(first.getByTestId('task-title')).toHaveText([
+      'Moved with the app',
+      'Added in the second tab',
+    ])
     await expect(second.getByTestId('other-tab-screen')).toBeVisible()
   })
 

@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { freshUsername, signUp } from './auth_fields'
 import { PNG_SIGNATURE, pngSize } from './png'
+import { addTask } from './tasks'
 
 async function box(locator: Locator) {
   const measured = await locator.boundingBox()
@@ -41,6 +43,37 @@ test.describe('a wide window', () => {
     await page.getByTestId('go-to-signup').click()
     await expect(page.getByTestId('signup-screen')).toBeVisible()
     expect((await box(page.getByTestId('username-field-box'))).width).toBeCloseTo(430, 0)
+  })
+})
+
+test.describe('a wide window, signed in', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  test('keeps the rows, the strike bar and the drawer inside the column', async ({ page }) => {
+    await signUp(page, freshUsername(), 'correct horse battery')
+    await expect(page.getByTestId('home-screen')).toBeVisible()
+    const column = await box(page.getByTestId('app-column'))
+    expect(column).toMatchObject({ x: 400, width: 480 })
+
+    await addTask(page, 'Water the plants')
+    const row = page.getByTestId('task-row').filter({ hasText: 'Water the plants' })
+    await row.getByTestId('task-check').click()
+    await expect(row.getByTestId('task-strike')).toBeVisible()
+    expect((await box(row.getByTestId('task-strike'))).width).toBeCloseTo((480 * 3) / 5, 0)
+    const rowBox = await box(row)
+    expect(rowBox.x).toBeGreaterThanOrEqual(400)
+    expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(880)
+    await page.screenshot({ path: test.info().outputPath('home-1280x800.png') })
+
+    await page.getByTestId('menu-button').click()
+    const drawer = page.getByTestId('app-drawer')
+    await expect(drawer).toBeVisible()
+    await expect(async () => {
+      const drawerBox = await box(drawer)
+      expect(drawerBox.x).toBeCloseTo(400, 0)
+      expect(drawerBox.width).toBeCloseTo(360, 0)
+    }).toPass()
+    await page.screenshot({ path: test.info().outputPath('drawer-1280x800.png') })
   })
 })
 
