@@ -1,8 +1,6 @@
 import { asyncCell, cell } from '../../../../cells'
 import { debugLog } from '../../../../platform/debug_log/debug_log'
 import { installedAppInfo } from '../../../../platform/app_info/installed_app_info'
-import { createLinkOpener } from '../../../../platform/links/app_link_opener'
-import { createAppExit } from '../../../../platform/process/app_exit_adapter'
 import { VersionRepoImpl } from '../../data/repos/version_repo_impl'
 import { VersionRemoteDataSource } from '../../data/sources/version_remote_data_source'
 import { versionStatusOf } from '../../domain/entities/version_status'
@@ -34,7 +32,3 @@ export const versionCheckProvider = asyncCell(async (ref) => {
   debugLog(`Latest Version: ${latest}`)
   return versionStatusOf(info.version, latest)
 })
-
-export const linkOpenerProvider = cell(() => createLinkOpener())
-
-export const appExitProvider = cell(() => createAppExit())
