@@ -14,8 +14,9 @@ import { appTheme, cairoFamilies } from './config/theme'
 import { prefsProvider } from './core/common/providers/prefs_provider'
 import { RootSlot } from './core/common/ui/root_slot'
 import { AppNavigator } from './core/router/app_navigator'
-import { AuthGate } from './features/auth/presentation/auth_gate'
+import { VersionCheckGate } from './features/version_check/presentation/widgets/version_check_gate'
 import { SnackHost } from './core/common/ui/snack_host'
+import { DialogHost } from './core/common/ui/dialog_host'
 import { openTaskStore } from './core/startup/open_task_store'
 import { appDocumentsPath, createAppFiles } from './platform/files/app_files'
 import { openDefaultPreferences } from './platform/preferences/default_preferences'
@@ -46,7 +47,9 @@ export function MyApp() {
     <PaperProvider theme={appTheme}>
       <SnackHost>
         <StatusBar style="light" />
-        <AppNavigator home={AuthGate} />
+        <DialogHost>
+          <AppNavigator home={VersionCheckGate} />
+        </DialogHost>
       </SnackHost>
     </PaperProvider>
   )
