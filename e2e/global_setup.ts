@@ -1,49 +1,9 @@
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { startServerProcess } from './server_process'
 
-const root = path.resolve(__dirname, '..')
-const startedLine = /running: open (http:\/\/\S+?)\/ \(update site (http:\/\/\S+?)\/\)/
-
-/**
- * Starts the real server on free loopback ports with a fresh database and the real web build;
- * the tests reach it through E2E_BASE_URL.
- */
+/** Starts the real server shared by the tests; they reach it through E2E_BASE_URL. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'))
-  const server = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      UPDATE_PORT: '0',
-      DATABASE_PATH: path.join(dataDir, 'e2e.sqlite'),
-      WEB_ROOT: path.join(root, 'app/dist'),
-      // Every test signs up from the same address.
-      AUTH_RATE_LIMIT_MAX: '10000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-
-  const urls = await new Promise<{ api: string; update: string }>((resolve, reject) => {
-    let output = ''
-    server.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = startedLine.exec(output)
-      if (match?.[1] && match[2]) resolve({ api: match[1], update: match[2] })
-    })
-    server.once('exit', (code) => reject(new Error(`The server ended early (exit ${code})`)))
-  })
-  process.env.E2E_BASE_URL = urls.api
-  process.env.E2E_UPDATE_URL = urls.update
-
-  return async () => {
-    const exited = new Promise((resolve) => server.once('exit', resolve))
-    server.kill('SIGTERM')
-    await exited
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  const server = await startServerProcess()
+  process.env.E2E_BASE_URL = server.api
+  process.env.E2E_UPDATE_URL = server.update
+  return () => server.stop()
 }
