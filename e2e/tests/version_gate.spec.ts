@@ -18,9 +18,9 @@ async function unreachableOrigin(): Promise<string> {
 /** Each test may start its own server with its own settings; it is stopped after the test. */
 const test = base.extend<{ startServer: (env: Record<string, string>) => Promise<ServerProcess> }>({
   // eslint-disable-next-line no-empty-pattern
-  startServer: async ({}, use) => {
+  startServer: async ({}, provide) => {
     const started: ServerProcess[] = []
-    await use(async (env) => {
+    await provide(async (env) => {
       const server = await startServerProcess(env)
       started.push(server)
       return server
