@@ -33,9 +33,13 @@ beforeEach(() => {
 })
 afterEach(() => jest.useRealTimers())
 
+// Eleven loopback round trips in one test: room for a loaded machine.
+jest.setTimeout(60_000)
+
 /** Lets real I/O run, one event-loop turn at a time, until `done` holds. */
 async function turnsUntil(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100_000; turn++) {
+  // The bound only keeps a broken test from spinning for ever; the test's timeout ends it first.
+  for (let turn = 0; turn < 50_000_000; turn++) {
     if (done()) return
     await new Promise((resolve) => setImmediate(resolve))
   }

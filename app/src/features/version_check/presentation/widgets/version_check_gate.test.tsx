@@ -8,6 +8,7 @@ import { DialogHost } from '../../../../core/common/ui/dialog_host'
 import { SnackHost } from '../../../../core/common/ui/snack_host'
 import { ConnectionFailure, ServerFailure } from '../../../../core/errors/failure'
 import { AppNavigator } from '../../../../core/router/app_navigator'
+import { recordDebugLog, type DebugLogRecorder } from '../../../../platform/debug_log/debug_log'
 import { openTestPreferences } from '../../../../platform/preferences/memory_key_value_storage'
 import { VersionStatus } from '../../domain/entities/version_status'
 import { appExitProvider, linkOpenerProvider } from '../providers/dialog_action_providers'
@@ -26,8 +27,15 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 const pressSystemBack = () => DeviceEventEmitter.emit('hardwareBackPress')
 
 // Failures are retried for 38.2 s before the gate shows them.
-beforeEach(() => jest.useFakeTimers())
-afterEach(() => jest.useRealTimers())
+let log: DebugLogRecorder
+beforeEach(() => {
+  jest.useFakeTimers()
+  log = recordDebugLog()
+})
+afterEach(() => {
+  log.stop()
+  jest.useRealTimers()
+})
 
 const opened: string[] = []
 const exits = { count: 0 }
