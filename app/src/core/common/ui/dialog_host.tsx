@@ -1,4 +1,4 @@
-import { createContext, Fragment, useCallback, useContext, useMemo, useState } from 'react'
+import { createContext, Fragment, useCallback, useContext, useMemo, useRef, useState } from 'react'
 import type { ReactElement, ReactNode } from 'react'
 import { Portal } from 'react-native-paper'
 
@@ -29,17 +29,14 @@ interface OpenDialog {
  */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([])
-  const [nextId] = useState(() => ({ value: 0 }))
+  const nextId = useRef(0)
 
-  const open = useCallback(
-    (build: DialogBuilder) => {
-      const id = nextId.value++
-      // One close per dialog, kept for its life, so that effects depending on it run once.
-      const close = () => setDialogs((shown) => shown.filter((dialog) => dialog.id !== id))
-      setDialogs((shown) => [...shown, { id, build, close }])
-    },
-    [nextId],
-  )
+  const open = useCallback((build: DialogBuilder) => {
+    const id = nextId.current++
+    // One close per dialog, kept for its life, so that effects depending on it run once.
+    const close = () => setDialogs((shown) => shown.filter((dialog) => dialog.id !== id))
+    setDialogs((shown) => [...shown, { id, build, close }])
+  }, [])
   const queue = useMemo(() => ({ open }), [open])
 
   return (
