@@ -102,6 +102,7 @@ test.describe('the version gate against the real server', () => {
       const server = await startServer({ LATEST_ANDROID_VERSION: latest })
       await page.goto(server.api)
 
+      await expect(page.getByRole('alertdialog', { name: 'Update Available!' })).toBeVisible()
       await expect(page.getByText('Update Available!')).toBeVisible()
       await expect(page.getByText('Please Update The Application to continue.')).toBeVisible()
       await expect(page.getByTestId('login-screen')).toHaveCount(0)
@@ -151,6 +152,7 @@ test.describe('the version gate against the real server', () => {
     const server = await startServer({ PUBLIC_UPDATE_ORIGIN: await unreachableOrigin() })
     const { counts } = await openUntilError(context, () => openWithClock(page, server.api))
 
+    await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible()
     await expect(page.getByText('Error', { exact: true })).toBeVisible()
     await expect(
       page.getByText('Failed to connect to the internet. Please try again later.'),
