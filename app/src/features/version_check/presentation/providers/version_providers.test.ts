@@ -81,6 +81,9 @@ describe('versionCheckProvider', () => {
     const container = checkContainer('1.2.0')
 
     await expect(container.read(versionCheckProvider.future)).resolves.toBe(status)
+    // A later look in the same run reuses the status.
+    await expect(container.read(versionCheckProvider.future)).resolves.toBe(status)
+    expect(bed.backend.received).toHaveLength(1)
     expect(bed.log.lines.slice(-2)).toEqual([
       'Current Version: 1.2.0',
       `Latest Version: ${release}`,
