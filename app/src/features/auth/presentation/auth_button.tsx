@@ -42,7 +42,9 @@ export function AuthButton({ label, testID, attempt, router }: AuthButtonProps) 
       // The technical detail is for the developer; the person gets a plain sentence.
       if (!isFailure(next.error)) debugLog(`Unreadable answer: ${errorText(next.error)}`)
       showSnackIfError(context, snackTextOf(next.error))
-      if (context.isMounted()) container.read(formKeyProvider).focus(fieldConcernedBy(next.error))
+      if (context.isMounted()) {
+        container.read(formKeyProvider).focusWhenEditable(fieldConcernedBy(next.error))
+      }
     } else if (next.kind === 'data' && next.value !== null && previous?.kind === 'loading') {
       // On the gate's own screen the gate itself turns into the home screen; moving as well
       // would replace it a second time.

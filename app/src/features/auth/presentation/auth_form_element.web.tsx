@@ -13,10 +13,19 @@ function keepOnPage(event: FormEvent) {
 export function AuthFormElement({ busy, children }: AuthFormElementProps) {
   const form = useRef<HTMLFormElement>(null)
   useLayoutEffect(() => {
-    form.current?.querySelectorAll('input[id]').forEach((input) => {
-      if (input instanceof HTMLInputElement && !input.name) input.name = input.id
-    })
-  })
+    const element = form.current
+    if (element === null) return
+    // The text fields cannot pass a name to their inputs, and React takes away on every update
+    // a name it was not given: each input gets its id as its name again whenever it lacks one.
+    const nameFields = () =>
+      element.querySelectorAll('input[id]').forEach((input) => {
+        if (input instanceof HTMLInputElement && !input.name) input.name = input.id
+      })
+    nameFields()
+    const observer = new MutationObserver(nameFields)
+    observer.observe(element, { childList: true, subtree: true, attributeFilter: ['id', 'name'] })
+    return () => observer.disconnect()
+  }, [])
   return (
     <form
       ref={form}

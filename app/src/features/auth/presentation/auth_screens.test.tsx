@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { AsyncValue, StateError } from '../../../cells'
 import { ServerFailure } from '../../../core/errors/failure'
@@ -8,6 +9,7 @@ import {
   loopbackTestBed,
   type Answer,
 } from '../data/datasources/__tests__/loopback_backend'
+import { routeNames } from '../../../core/router/app_router'
 import { renderAuthApp } from './__tests__/auth_app'
 import { authColors } from './auth_colors'
 import { unreadableAnswerText } from './auth_button'
@@ -389,5 +391,42 @@ describe('screen readers', () => {
     await act(() => held.release())
     expect(await screen.findByTestId('go-to-signup')).toBeOnTheScreen()
     expect(screen.getByTestId('username-field')).toHaveProp('editable', true)
+  })
+})
+
+describe('exactly one move to the home screen', () => {
+  const movesHome = () =>
+    replaceSpy.mock.calls.filter(([route]) => route === routeNames.home).length
+  let replaceSpy: jest.SpiedFunction<typeof StackActions.replace>
+  beforeEach(() => {
+    replaceSpy = jest.spyOn(StackActions, 'replace')
+  })
+  afterEach(() => replaceSpy.mockRestore())
+
+  it("on the gate's own login screen the gate turns into the home screen, nothing moves", async () => {
+    bed.backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
+    await renderAuthApp(bed.backend.origin)
+    await fillIn('alice', 'pw')
+
+    await fireEvent.press(screen.getByTestId('login-button'))
+
+    expect(await screen.findByText('Hello, alice')).toBeOnTheScreen()
+    expect(movesHome()).toBe(0)
+  })
+
+  it.each([
+    ['a login screen reached by navigation', 'login-button', 200],
+    ['the signup screen', 'signup-button', 201],
+  ] as const)('%s moves to the home screen once', async (_case, button, status) => {
+    bed.backend.answerWith(json(status, { username: 'alice', token: 'tok' }))
+    await renderAuthApp(bed.backend.origin)
+    await fireEvent.press(screen.getByTestId('go-to-signup'))
+    if (button === 'login-button') await fireEvent.press(screen.getByTestId('go-to-login'))
+    await fillIn('alice', 'pw')
+
+    await fireEvent.press(screen.getByTestId(button))
+
+    expect(await screen.findByText('Hello, alice')).toBeOnTheScreen()
+    expect(movesHome()).toBe(1)
   })
 })

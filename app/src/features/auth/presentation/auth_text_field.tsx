@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, type ReactNode } from 'react'
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react'
 import {
   Platform,
   StyleSheet,
@@ -75,6 +75,9 @@ export function AuthTextField({
   const currentText = useCallback(() => controller.text, [controller])
   const focus = useCallback(() => field.current?.focus(), [])
   const message = useFormField(form, name, validator, currentText, focus)
+  useEffect(() => {
+    if (!busy && form.takeFocusRequest(name)) focus()
+  }, [busy, form, name, focus])
   const messageId = `${useId()}-message`
   const width = useLayoutWidth()
   return (

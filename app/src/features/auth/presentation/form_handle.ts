@@ -17,6 +17,7 @@ interface FormField {
 export class FormHandle {
   private readonly fields = new Map<FieldName, FormField>()
   private invalid: FieldName[] = []
+  private focusRequest: FieldName | undefined
 
   attach(field: FormField): () => void {
     this.fields.set(field.name, field)
@@ -38,6 +39,21 @@ export class FormHandle {
 
   focus(name: FieldName): void {
     this.fields.get(name)?.focus()
+  }
+
+  /**
+   * Focuses the field once it takes typing again: an attempt that just ended has not yet given
+   * the fields back.
+   */
+  focusWhenEditable(name: FieldName): void {
+    this.focusRequest = name
+  }
+
+  /** Whether a focus request waits for this field; the request is used up by asking. */
+  takeFocusRequest(name: FieldName): boolean {
+    if (this.focusRequest !== name) return false
+    this.focusRequest = undefined
+    return true
   }
 }
 
