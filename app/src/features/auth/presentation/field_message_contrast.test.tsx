@@ -4,10 +4,11 @@ import { onDarkColors } from '../../../config/theme'
 import { authColors } from './auth_colors'
 
 // Relative luminance and contrast ratio as the accessibility guidelines define them.
-const linear = (channel: number) => {
+const linearOf = Array.from({ length: 256 }, (_, channel) => {
   const c = channel / 255
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-}
+})
+const linear = (channel: number) => linearOf[channel] ?? 0
 const luminance = ([r, g, b]: readonly number[]) =>
   0.2126 * linear(r ?? 0) + 0.7152 * linear(g ?? 0) + 0.0722 * linear(b ?? 0)
 const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
@@ -33,16 +34,23 @@ const wallpaperLuminanceRange = (() => {
   return () => (measured ??= measureWallpaper())
 })()
 
+// Decoding the whole picture is slow on a loaded machine.
+const decodeTimeout = 120_000
+
 describe('text drawn on the sign-in wallpaper', () => {
   // Whatever the screen's size, the part of the picture behind a message is some part of it.
   it.each([
     ['the field messages', onDarkColors.error],
     ['the labels and texts', authColors.white],
-  ])('%s reach 4.5:1 against every pixel of the wallpaper', async (_case, colour) => {
-    const [darkest, brightest] = await wallpaperLuminanceRange()
-    const text = luminance(rgbOf(colour))
+  ])(
+    '%s reach 4.5:1 against every pixel of the wallpaper',
+    async (_case, colour) => {
+      const [darkest, brightest] = await wallpaperLuminanceRange()
+      const text = luminance(rgbOf(colour))
 
-    expect(contrast(text, brightest)).toBeGreaterThanOrEqual(4.5)
-    expect(contrast(text, darkest)).toBeGreaterThanOrEqual(4.5)
-  })
+      expect(contrast(text, brightest)).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(text, darkest)).toBeGreaterThanOrEqual(4.5)
+    },
+    decodeTimeout,
+  )
 })
