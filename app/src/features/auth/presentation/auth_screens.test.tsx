@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import { DeviceEventEmitter, ScrollView } from 'react-native'
 import { AsyncValue, StateError } from '../../../cells'
 import { ServerFailure } from '../../../core/errors/failure'
 import {
@@ -428,5 +429,20 @@ describe('exactly one move to the home screen', () => {
 
     expect(await screen.findByText('Hello, alice')).toBeOnTheScreen()
     expect(movesHome()).toBe(1)
+  })
+})
+
+describe('the on-screen keyboard', () => {
+  it('scrolls the form to its end when it comes up, so the button shows above it', async () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd')
+    await renderAuthApp(bed.backend.origin)
+    scrollToEnd.mockClear()
+
+    await act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } })
+    })
+
+    expect(scrollToEnd).toHaveBeenCalledTimes(1)
+    scrollToEnd.mockRestore()
   })
 })
