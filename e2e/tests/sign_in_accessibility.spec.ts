@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectNoSeriousAccessibilityViolations } from './accessibility'
-import { authFields } from './auth_fields'
+import { authFields, freshUsername, signUp } from './auth_fields'
 
 const screens = [
   { name: 'login', heading: 'Login', button: 'loginButton' },
@@ -57,4 +57,10 @@ test.describe('the sign-in screens for screen readers', () => {
     await expect(fields.password).toHaveAccessibleDescription('Please enter your Password')
     await expect(fields.usernameMessage).toHaveCSS('color', 'rgb(255, 180, 171)')
   })
+})
+
+test('the home screen reached by signing up passes axe', async ({ page }) => {
+  await signUp(page, freshUsername(), 'a new password')
+  await expect(page.getByTestId('home-screen')).toBeVisible()
+  await expectNoSeriousAccessibilityViolations(page)
 })
