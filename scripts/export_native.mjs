@@ -3,6 +3,7 @@
 // own (two runs side by side do not meet) and is removed afterwards.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, openSync, readSync, closeSync, readdirSync, rmSync } from 'node:fs'
+import { Buffer } from 'node:buffer'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
