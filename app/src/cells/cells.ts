@@ -3,17 +3,21 @@
 
 import { AsyncValue } from './async_value'
 import type { AsyncNotifier, Notifier } from './notifier'
-import type { CellDefinition, CellKind, Override, Ref, Watchable } from './ref'
+import type { CellDefinition, CellKind, CellOptions, Override, Ref, Watchable } from './ref'
 
 abstract class CellBase<V> implements Watchable<V>, CellDefinition {
   abstract readonly kind: CellKind
   readonly facet = 'value'
   readonly valueType?: V
+  readonly dropsWatchers: boolean
 
   constructor(
     readonly create: (ref: Ref) => unknown,
     readonly autoDispose: boolean,
-  ) {}
+    options: CellOptions = {},
+  ) {
+    this.dropsWatchers = options.dropsWatchers ?? false
+  }
 
   get definition(): CellDefinition {
     return this
@@ -101,40 +105,54 @@ export class AsyncNotifierCell<N extends AsyncNotifier<unknown>> extends CellBas
 
 /** Kept cells live as long as their container; `.autoDispose` ones go when nothing uses them. */
 export const cell = Object.assign(
-  <T>(create: (ref: Ref) => T): ValueCell<T> => new ValueCell<T>(create, false),
-  { autoDispose: <T>(create: (ref: Ref) => T): ValueCell<T> => new ValueCell<T>(create, true) },
+  <T>(create: (ref: Ref) => T, options?: CellOptions): ValueCell<T> =>
+    new ValueCell<T>(create, false, options),
+  {
+    autoDispose: <T>(create: (ref: Ref) => T, options?: CellOptions): ValueCell<T> =>
+      new ValueCell<T>(create, true, options),
+  },
 )
 
 export const asyncCell = Object.assign(
-  <T>(create: (ref: Ref) => Promise<T> | T): AsyncCell<T> => new AsyncCell<T>(create, false),
+  <T>(create: (ref: Ref) => Promise<T> | T, options?: CellOptions): AsyncCell<T> =>
+    new AsyncCell<T>(create, false, options),
   {
-    autoDispose: <T>(create: (ref: Ref) => Promise<T> | T): AsyncCell<T> =>
-      new AsyncCell<T>(create, true),
+    autoDispose: <T>(create: (ref: Ref) => Promise<T> | T, options?: CellOptions): AsyncCell<T> =>
+      new AsyncCell<T>(create, true, options),
   },
 )
 
 export const streamCell = Object.assign(
-  <T>(create: (ref: Ref) => AsyncIterable<T>): StreamCell<T> => new StreamCell<T>(create, false),
+  <T>(create: (ref: Ref) => AsyncIterable<T>, options?: CellOptions): StreamCell<T> =>
+    new StreamCell<T>(create, false, options),
   {
-    autoDispose: <T>(create: (ref: Ref) => AsyncIterable<T>): StreamCell<T> =>
-      new StreamCell<T>(create, true),
+    autoDispose: <T>(
+      create: (ref: Ref) => AsyncIterable<T>,
+      options?: CellOptions,
+    ): StreamCell<T> => new StreamCell<T>(create, true, options),
   },
 )
 
 export const notifierCell = Object.assign(
-  <N extends Notifier<unknown>>(create: () => N): NotifierCell<N> =>
-    new NotifierCell<N>(create, false),
+  <N extends Notifier<unknown>>(create: () => N, options?: CellOptions): NotifierCell<N> =>
+    new NotifierCell<N>(create, false, options),
   {
-    autoDispose: <N extends Notifier<unknown>>(create: () => N): NotifierCell<N> =>
-      new NotifierCell<N>(create, true),
+    autoDispose: <N extends Notifier<unknown>>(
+      create: () => N,
+      options?: CellOptions,
+    ): NotifierCell<N> => new NotifierCell<N>(create, true, options),
   },
 )
 
 export const asyncNotifierCell = Object.assign(
-  <N extends AsyncNotifier<unknown>>(create: () => N): AsyncNotifierCell<N> =>
-    new AsyncNotifierCell<N>(create, false),
+  <N extends AsyncNotifier<unknown>>(
+    create: () => N,
+    options?: CellOptions,
+  ): AsyncNotifierCell<N> => new AsyncNotifierCell<N>(create, false, options),
   {
-    autoDispose: <N extends AsyncNotifier<unknown>>(create: () => N): AsyncNotifierCell<N> =>
-      new AsyncNotifierCell<N>(create, true),
+    autoDispose: <N extends AsyncNotifier<unknown>>(
+      create: () => N,
+      options?: CellOptions,
+    ): AsyncNotifierCell<N> => new AsyncNotifierCell<N>(create, true, options),
   },
 )

@@ -7,6 +7,12 @@ export type CellKind = 'value' | 'async' | 'stream' | 'notifier' | 'asyncNotifie
 export interface CellDefinition {
   readonly kind: CellKind
   readonly autoDispose: boolean
+  /**
+   * When its value changes, the cells that watch it are disposed instead of rebuilt (with
+   * everything built on them), and their views are told: what was made for the old value (a
+   * session that ended) never carries on under the new one.
+   */
+  readonly dropsWatchers: boolean
   /** The factory; for state-holder cells it makes the state holder and takes no ref. */
   readonly create: (ref: Ref) => unknown
 }
@@ -34,6 +40,13 @@ export interface Ref {
   listen<V>(target: Watchable<V>, listener: Listener<V>): () => void
   /** Runs the callback when this build is replaced by a rebuild or the cell is disposed. */
   onDispose(callback: () => void): void
+  /** Aborted when this build is replaced by a rebuild or the cell is disposed. */
+  readonly signal: AbortSignal
+}
+
+/** How a cell is declared beyond its factory. */
+export interface CellOptions {
+  readonly dropsWatchers?: boolean
 }
 
 /** A root replacement of a cell, given to `new CellContainer({ overrides })`. */

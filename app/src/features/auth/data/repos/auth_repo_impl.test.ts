@@ -1,3 +1,6 @@
+import { CellContainer } from '../../../../cells'
+import { prefsProvider } from '../../../../core/common/providers/prefs_provider'
+import { sessionProvider } from '../../../../core/common/providers/session_provider'
 import { ServerFailure } from '../../../../core/errors/failure'
 import { MemoryKeyStore } from '../../../../platform/key_store/memory_key_store'
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
@@ -7,6 +10,7 @@ import {
   type TestPreferences,
 } from '../../../../platform/preferences/memory_key_value_storage'
 import { openPreferences } from '../../../../platform/preferences/open_preferences'
+import type { Preferences } from '../../../../platform/preferences/preferences'
 import type { PreferenceValue } from '../../../../platform/preferences/stored_value'
 import { UserEntity } from '../../domain/entities/user_entity'
 import { ApiDataSource } from '../datasources/api_data_source'
@@ -27,7 +31,29 @@ async function repositoryOver(initial: Record<string, PreferenceValue> = {}) {
     return write(key, value)
   }
   const api = new ApiDataSource(new FetchHttpClient(), bed.backend.origin)
-  return { repository: new AuthRepoImpl(api, store.prefs), store, writes }
+  const { container, keeper } = sessionOver(store.prefs)
+  return { repository: new AuthRepoImpl(api, store.prefs, keeper), store, writes, container }
+}
+
+/** The app's own session cell over these preferences. */
+function sessionOver(prefs: Preferences) {
+  const container = new CellContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] })
+  return { container, keeper: container.read(sessionProvider.notifier) }
+}
+
+/** Fails the test if a promise rejection nobody handled surfaced since it began. */
+function watchUnhandledRejections() {
+  const unhandled: unknown[] = []
+  const record = (reason: unknown) => unhandled.push(reason)
+  process.on('unhandledRejection', record)
+  return {
+    async check() {
+      // Node reports unhandled rejections once the microtasks have run: wait one turn.
+      await new Promise((resolve) => setImmediate(resolve))
+      process.off('unhandledRejection', record)
+      expect(unhandled).toEqual([])
+    },
+  }
 }
 
 function session(store: TestPreferences) {
@@ -65,6 +91,15 @@ describe.each<['login' | 'signup', string, number]>([
     expect(repository.getCurrentUser()).toEqual(new UserEntity('Alice', 'tok-9'))
   })
 
+  it("starts the app's session with the answered name and token", async () => {
+    bed.backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
+    const { repository, container } = await repositoryOver()
+    expect(container.read(sessionProvider)).toBeNull()
+
+    await repository[operation]('alice', 'pw')
+    expect(container.read(sessionProvider)).toEqual({ username: 'Alice', token: 'tok-9' })
+  })
+
   it('writes the flag, the name and the token in that order', async () => {
     bed.backend.answerWith(json(status, { username: 'Alice', token: 'tok-9' }))
     const { repository, store, writes } = await repositoryOver()
@@ -100,7 +135,7 @@ describe.each<['login' | 'signup', string, number]>([
 describe('logout', () => {
   it('empties the name and token, in order after the flags, and marks the device used', async () => {
     bed.backend.answerWith(json(200, { username: 'Alice', token: 'tok-9' }))
-    const { repository, store, writes } = await repositoryOver()
+    const { repository, store, writes, container } = await repositoryOver()
     await repository.login('alice', 'pw')
     await store.prefs.settled()
     writes.length = 0
@@ -108,6 +143,7 @@ describe('logout', () => {
     await repository.logout()
 
     expect(repository.getCurrentUser()).toBeNull()
+    expect(container.read(sessionProvider)).toBeNull()
     expect(session(store)).toEqual({
       isLoggedIn: false,
       currentUsername: '',
@@ -133,12 +169,20 @@ describe('logout', () => {
     expect(session(store)).toMatchObject({ isLoggedIn: true, usedOnce: true })
   })
 
-  it('does not fail when the store cannot write', async () => {
-    const { repository, store } = await repositoryOver()
-    store.storage.write = () => Promise.reject(new Error('disk full'))
+  it('does not fail when the store cannot write, and leaves no rejection unhandled', async () => {
+    const rejections = watchUnhandledRejections()
+    const { prefs } = await openTestPreferences()
+    // Any store's writes may reject; this one hands the rejection straight to the caller.
+    const failing: Preferences = {
+      getBool: (key) => prefs.getBool(key),
+      getString: (key) => prefs.getString(key),
+      setBool: () => Promise.reject(new Error('disk full')),
+      setString: () => Promise.reject(new Error('disk full')),
+    }
+    const repository = new AuthRepoImpl(new ApiDataSource(), failing, sessionOver(prefs).keeper)
 
     await expect(repository.logout()).resolves.toBeUndefined()
-    await store.prefs.settled()
+    await rejections.check()
   })
 })
 
@@ -177,7 +221,8 @@ describe('the token at rest', () => {
     const raw = [...store.storage.entries.values()].join('\n')
     expect(raw).not.toContain('secret-token-77')
     expect(store.storage.entries.get('currentUsername')).toContain('Alice')
-    const restarted = new AuthRepoImpl(new ApiDataSource(), await store.reopen())
+    const reopened = await store.reopen()
+    const restarted = new AuthRepoImpl(new ApiDataSource(), reopened, sessionOver(reopened).keeper)
     expect(restarted.getCurrentUser()).toEqual(new UserEntity('Alice', 'secret-token-77'))
   })
 
@@ -188,7 +233,7 @@ describe('the token at rest', () => {
     })
     const prefs = await openPreferences({ storage, keyStore: new MemoryKeyStore() })
 
-    const repository = new AuthRepoImpl(new ApiDataSource(), prefs)
+    const repository = new AuthRepoImpl(new ApiDataSource(), prefs, sessionOver(prefs).keeper)
 
     expect(repository.getCurrentUser()).toEqual(new UserEntity('alice', 'legacy-token'))
     await prefs.settled()

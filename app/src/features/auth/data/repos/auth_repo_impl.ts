@@ -1,3 +1,9 @@
+import type { Session } from '../../../../core/common/providers/session_provider'
+import {
+  preferenceKeys,
+  readPreference,
+  writePreference,
+} from '../../../../platform/preferences/preference_keys'
 import type { Preferences } from '../../../../platform/preferences/preferences'
 import { UserEntity } from '../../domain/entities/user_entity'
 import type { AuthRepository } from '../../domain/repos/auth_repository'
@@ -5,12 +11,11 @@ import { trimWhitespace } from '../../domain/trim_whitespace'
 import type { ApiDataSource } from '../datasources/api_data_source'
 import type { UserModel } from '../models/user_model'
 
-export const sessionKeys = {
-  isLoggedIn: 'isLoggedIn',
-  currentUsername: 'currentUsername',
-  token: 'token',
-  usedOnce: 'usedOnce',
-} as const
+/** The session of the running app, which the token-reading services watch. */
+export interface SessionKeeper {
+  start(session: Session): void
+  end(): void
+}
 
 // The in-memory view changes at once; reaching the disk is not waited for, and a write that
 // fails there goes unnoticed.
@@ -22,6 +27,7 @@ export class AuthRepoImpl implements AuthRepository {
   constructor(
     private readonly api: ApiDataSource,
     private readonly prefs: Preferences,
+    private readonly session: SessionKeeper,
   ) {}
 
   async login(username: string, password: string): Promise<UserEntity> {
@@ -33,24 +39,27 @@ export class AuthRepoImpl implements AuthRepository {
   }
 
   logout(): Promise<void> {
-    startWrite(this.prefs.setBool(sessionKeys.isLoggedIn, false))
-    startWrite(this.prefs.setBool(sessionKeys.usedOnce, true))
-    startWrite(this.prefs.setString(sessionKeys.currentUsername, ''))
-    startWrite(this.prefs.setString(sessionKeys.token, ''))
+    startWrite(writePreference(this.prefs, preferenceKeys.isLoggedIn, false))
+    startWrite(writePreference(this.prefs, preferenceKeys.usedOnce, true))
+    startWrite(writePreference(this.prefs, preferenceKeys.currentUsername, ''))
+    startWrite(writePreference(this.prefs, preferenceKeys.token, ''))
+    this.session.end()
     return Promise.resolve()
   }
 
   getCurrentUser(): UserEntity | null {
-    const username = this.prefs.getString(sessionKeys.currentUsername)
-    const token = this.prefs.getString(sessionKeys.token)
+    const username = readPreference(this.prefs, preferenceKeys.currentUsername)
+    const token = readPreference(this.prefs, preferenceKeys.token)
     if (!username || !token) return null
     return new UserEntity(username, token)
   }
 
   private storeSession(user: UserModel): UserEntity {
-    startWrite(this.prefs.setBool(sessionKeys.isLoggedIn, true))
-    startWrite(this.prefs.setString(sessionKeys.currentUsername, user.username))
-    startWrite(this.prefs.setString(sessionKeys.token, user.token))
-    return user.toEntity()
+    startWrite(writePreference(this.prefs, preferenceKeys.isLoggedIn, true))
+    startWrite(writePreference(this.prefs, preferenceKeys.currentUsername, user.username))
+    startWrite(writePreference(this.prefs, preferenceKeys.token, user.token))
+    const entity = user.toEntity()
+    this.session.start(entity)
+    return entity
   }
 }

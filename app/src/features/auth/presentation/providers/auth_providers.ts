@@ -1,5 +1,6 @@
 import { AsyncNotifier, AsyncValue, asyncNotifierCell, cell } from '../../../../cells'
 import { prefsProvider } from '../../../../core/common/providers/prefs_provider'
+import { sessionProvider } from '../../../../core/common/providers/session_provider'
 import { debugLog } from '../../../../platform/debug_log/debug_log'
 import { ApiDataSource } from '../../data/datasources/api_data_source'
 import { AuthRepoImpl } from '../../data/repos/auth_repo_impl'
@@ -13,7 +14,12 @@ import { SignupUsecase } from '../../domain/usecases/signup_usecase'
 export const apiProvider = cell(() => new ApiDataSource())
 
 export const authRepoProvider = cell<AuthRepository>(
-  (ref) => new AuthRepoImpl(ref.watch(apiProvider), ref.watch(prefsProvider)),
+  (ref) =>
+    new AuthRepoImpl(
+      ref.watch(apiProvider),
+      ref.watch(prefsProvider),
+      ref.watch(sessionProvider.notifier),
+    ),
 )
 
 export const loginProvider = cell((ref) => new LoginUsecase(ref.watch(authRepoProvider)))
