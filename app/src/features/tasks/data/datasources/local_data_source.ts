@@ -1,31 +1,45 @@
 import { cell } from '../../../../cells'
 import { appBoxStore, type RecordBox } from '../../../../store'
-import type { TaskModel } from '../models/task_model'
+import { TaskModel } from '../models/task_model'
 
 export const TASKS_BOX = 'tasksBox'
 
+/** The key of the owner's name beside the list; the tasks are under the automatic integer keys. */
+export const OWNER_KEY = 'owner'
+
+type StoredValue = TaskModel | string
+
 /**
- * The device copy of the task list: the whole list, in order, in the box "tasksBox". It only
- * reads the whole list and replaces the whole list; keys are the box's automatic ones.
+ * The device copy of the task list: the whole list, in order, in the box "tasksBox", with the
+ * name of the user it belongs to. It only reads the whole list and replaces the whole list.
  */
 export class LocalDataSource {
-  constructor(private readonly box: RecordBox<TaskModel>) {}
+  constructor(private readonly box: RecordBox<StoredValue>) {}
 
   /** The stored list, in the order it was given; completes at once. */
   getTodos(): TaskModel[] {
-    return this.box.values()
+    return this.box.values().filter((value) => value instanceof TaskModel)
+  }
+
+  /** Who the stored list belongs to; undefined when nobody is named (never written, or cut off). */
+  owner(): string | undefined {
+    const owner = this.box.values().find((value) => typeof value === 'string')
+    return owner === '' ? undefined : owner
   }
 
   /**
-   * Makes the box hold exactly `models`. Replacements of one box run one after another in the
-   * order they were started, also across instances, so the last one started wins whole.
+   * Makes the box hold exactly `models`, owned by `owner`. Replacements of one box run one after
+   * another in the order they were started, also across instances, so the last one started wins
+   * whole. The owner's frame leads the one append of the list: a write cut short keeps the owner
+   * with a prefix of that owner's list, or nothing, never one user's tasks under another's name.
    */
-  cacheTodos(models: readonly TaskModel[]): Promise<void> {
-    const list = [...models]
+  cacheTodos(models: readonly TaskModel[], owner?: string): Promise<void> {
+    const entries: [string | number, StoredValue][] = models.map((model, i) => [i, model])
+    if (owner !== undefined && owner !== '') entries.unshift([OWNER_KEY, owner])
     const previous = replacementTails.get(this.box) ?? Promise.resolve()
     const replacement = previous.then(async () => {
       await this.box.clear()
-      await this.box.addAll(list)
+      await this.box.putAll(entries)
     })
     replacementTails.set(
       this.box,
@@ -33,12 +47,17 @@ export class LocalDataSource {
     )
     return replacement
   }
+
+  /** Resolves once every replacement started so far has finished, failed or not. */
+  settled(): Promise<void> {
+    return replacementTails.get(this.box) ?? Promise.resolve()
+  }
 }
 
 // The last replacement started on each box; the next one waits for it, failed or not.
-const replacementTails = new WeakMap<RecordBox<TaskModel>, Promise<void>>()
+const replacementTails = new WeakMap<RecordBox<StoredValue>, Promise<void>>()
 
 /** Wraps the box that start-up opened; it does not open one. */
 export const localDSProvider = cell.autoDispose(
-  () => new LocalDataSource(appBoxStore().find<TaskModel>(TASKS_BOX)),
+  () => new LocalDataSource(appBoxStore().find<StoredValue>(TASKS_BOX)),
 )

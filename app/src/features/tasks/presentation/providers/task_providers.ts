@@ -1,0 +1,43 @@
+import { cell } from '../../../../cells'
+import { prefsProvider } from '../../../../core/common/providers/prefs_provider'
+import { requireSession, sessionProvider } from '../../../../core/common/providers/session_provider'
+import { apiDSProvider } from '../../data/datasources/api_data_source'
+import { localDSProvider } from '../../data/datasources/local_data_source'
+import { TaskRepoImpl } from '../../data/repos/task_repo_impl'
+import type { TasksRepository } from '../../domain/repos/tasks_repository'
+import { AddTodoUsecase } from '../../domain/usecases/add_todo_usecase'
+import { ChangeCompleted } from '../../domain/usecases/change_completed'
+import { DeleteAllUsecase } from '../../domain/usecases/delete_all_usecase'
+import { DeleteTodoUsecase } from '../../domain/usecases/delete_todo_usecase'
+import { GetTodosUsecase } from '../../domain/usecases/get_todos_usecase'
+import { RefreshTodosFromApiUsecase } from '../../domain/usecases/refresh_todos_from_api_usecase'
+
+/** The repository of the signed-in session: its list is read and written as that user's. */
+export const tasksRepoProvider = cell.autoDispose<TasksRepository>(
+  (ref) =>
+    new TaskRepoImpl(
+      ref.watch(localDSProvider),
+      ref.watch(apiDSProvider),
+      ref.watch(prefsProvider),
+      requireSession(ref.watch(sessionProvider)).username,
+    ),
+)
+
+export const getTodosProvider = cell.autoDispose(
+  (ref) => new GetTodosUsecase(ref.watch(tasksRepoProvider)),
+)
+export const refreshTodosFromApiProvider = cell.autoDispose(
+  (ref) => new RefreshTodosFromApiUsecase(ref.watch(tasksRepoProvider)),
+)
+export const addTodoProvider = cell.autoDispose(
+  (ref) => new AddTodoUsecase(ref.watch(tasksRepoProvider)),
+)
+export const deleteTodoProvider = cell.autoDispose(
+  (ref) => new DeleteTodoUsecase(ref.watch(tasksRepoProvider)),
+)
+export const deleteAllTodosProvider = cell.autoDispose(
+  (ref) => new DeleteAllUsecase(ref.watch(tasksRepoProvider)),
+)
+export const changeCompletedProvider = cell.autoDispose(
+  (ref) => new ChangeCompleted(ref.watch(tasksRepoProvider)),
+)

@@ -1,0 +1,44 @@
+import { completionSoundVolume, withinStartWait, type SoundPlayer } from './sound_player'
+
+/** What this player needs of an HTMLAudioElement. */
+export interface MediaElement {
+  volume: number
+  currentTime: number
+  preload: string
+  play(): Promise<void>
+}
+
+/**
+ * The browser's player: one audio element, made on the first play and kept. The element's own
+ * play promise tells when playback started and why it cannot (no gesture yet, no decodable
+ * source), so nothing is left floating as an unhandled rejection.
+ */
+export class HtmlAudioSoundPlayer implements SoundPlayer {
+  private media: MediaElement | undefined
+
+  constructor(
+    private readonly uri: () => string,
+    private readonly createMedia: (uri: string) => MediaElement = (uri) => new Audio(uri),
+  ) {}
+
+  play(): Promise<void> {
+    const media = this.loadedMedia()
+    media.currentTime = 0
+    return withinStartWait((settle) => {
+      media.play().then(
+        () => settle(),
+        (error: unknown) => settle(error ?? new Error('The browser refused to play')),
+      )
+    })
+  }
+
+  private loadedMedia(): MediaElement {
+    if (this.media === undefined) {
+      const media = this.createMedia(this.uri())
+      media.preload = 'auto'
+      media.volume = completionSoundVolume
+      this.media = media
+    }
+    return this.media
+  }
+}
