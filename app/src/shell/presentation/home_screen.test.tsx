@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
-import type { ReactTestInstance } from 'react-test-renderer'
 import { CellScope } from '../../cells'
 import { appTheme } from '../../config/theme'
 import { json } from '../../features/auth/data/datasources/__tests__/loopback_backend'
@@ -22,8 +21,10 @@ jest.mock('../../platform/sound/default_sound_player', () => ({
 const bed = taskTestBed()
 
 /** The width the drawer library lays its panel out at: the nearest ancestor given one. */
-function widthOfPanelAround(node: ReactTestInstance): unknown {
-  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+type Node = ReturnType<typeof screen.getByTestId>
+
+function widthOfPanelAround(node: Node): unknown {
+  for (let at: Node | null = node; at !== null; at = at.parent) {
     const width = (StyleSheet.flatten(at.props.style) as { width?: unknown } | undefined)?.width
     if (width !== undefined) return width
   }
