@@ -18,6 +18,8 @@ const PAINT_RUNS = 15
 const TICK_RUNS = 40
 const WARM_UP = 3
 const viewport = { width: 390, height: 844 }
+// A loaded machine can take long to start the app; the figures are taken in the page's clock.
+const patience = 180_000
 
 const appDist = path.resolve(__dirname, '../../dist')
 
@@ -82,6 +84,8 @@ const probeOf = (page: Page) =>
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 })
+  context.setDefaultTimeout(patience)
+  context.setDefaultNavigationTimeout(patience)
   // The runner's compiler names functions through a helper the page lacks.
   await context.addInitScript({
     content: `var __name = (target) => target;\n(${installProbe.toString()})()`,
@@ -94,10 +98,14 @@ async function firstPaints(page: Page, url: string, runs: number): Promise<numbe
   const times: number[] = []
   for (let run = 0; run < runs; run += 1) {
     await page.goto(url)
-    await page.waitForFunction(() => {
-      const probe = (window as unknown as { __probe?: ProbeRecord }).__probe
-      return probe?.firstPaint != null && probe.dataArrived != null
-    })
+    await page.waitForFunction(
+      () => {
+        const probe = (window as unknown as { __probe?: ProbeRecord }).__probe
+        return probe?.firstPaint != null && probe.dataArrived != null
+      },
+      undefined,
+      { timeout: patience },
+    )
     const probe = await probeOf(page)
     times.push(probe.firstPaint! - probe.dataArrived!)
   }
@@ -109,10 +117,11 @@ async function ticks(page: Page, runs: number): Promise<number[]> {
   for (let run = 0; run < runs; run += 1) {
     const answered = page.waitForResponse((r) => r.request().method() === 'PUT')
     await page.locator('[data-testid="task-check"]').first().click()
-    await page.waitForFunction((n) => {
-      const probe = (window as unknown as { __probe: ProbeRecord }).__probe
-      return probe.ticks.length > n
-    }, run)
+    await page.waitForFunction(
+      (n) => (window as unknown as { __probe: ProbeRecord }).__probe.ticks.length > n,
+      run,
+      { timeout: patience },
+    )
     await answered
     // Let the work that follows an answer (the device copy) finish before the next press.
     await page.waitForTimeout(250)
