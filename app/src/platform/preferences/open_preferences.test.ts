@@ -68,13 +68,29 @@ describe('openPreferences', () => {
       expect((await reopen()).getString('token')).toBe(token)
     })
 
-    it('stores the empty token of a logout encrypted as well', async () => {
+    it('stores the empty token of a logout in plain: it is no secret', async () => {
       const { prefs, storage, reopen } = await openTestPreferences({ token: 'secret' })
 
       await prefs.setString('token', '')
 
-      expect(storage.entries.get('token')).toMatch(/^aes1:/)
+      expect(storage.entries.get('token')).toBe('s:')
       expect((await reopen()).getString('token')).toBe('')
+    })
+
+    it('clears the stored token at logout even when encryption fails', async () => {
+      const { storage, keyStore } = await openTestPreferences({ token: 'secret' })
+      const locked: ProtectedKeyStore = {
+        encrypt: () => Promise.reject(new Error('keychain locked')),
+        decrypt: (ciphertext) => keyStore.decrypt(ciphertext),
+      }
+      const prefs = await openPreferences({ storage, keyStore: locked })
+      expect(prefs.getString('token')).toBe('secret')
+
+      await prefs.setString('token', '')
+
+      expect(storage.entries.get('token')).toBe('s:')
+      const reopened = await openPreferences({ storage, keyStore })
+      expect(reopened.getString('token')).toBe('')
     })
 
     it('reads a plain token left by an earlier version and stores it encrypted at once', async () => {

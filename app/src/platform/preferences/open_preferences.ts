@@ -1,6 +1,7 @@
 import { debugLog } from '../debug_log/debug_log'
 import type { ProtectedKeyStore } from '../key_store/protected_key_store'
 import type { KeyValueStorage } from './key_value_storage'
+import { encryptedPreferenceKeys } from './preference_keys'
 import type { Preferences } from './preferences'
 import {
   encodeEncrypted,
@@ -9,8 +10,8 @@ import {
   type PreferenceValue,
 } from './stored_value'
 
-/** Texts under these keys are credentials: stored only encrypted, handed out in plain. */
-const encryptedKeys: ReadonlySet<string> = new Set(['token'])
+// Texts under these keys are credentials: stored only encrypted, handed out in plain.
+const encryptedKeys = encryptedPreferenceKeys
 
 export interface PersistedPreferences extends Preferences {
   /** Settles once every write started so far has reached storage or failed. */
@@ -38,7 +39,8 @@ export async function openPreferences({
     const stored = parseStoredValue(raw)
     if (stored?.kind === 'plain') {
       values.set(key, stored.value)
-      if (encryptedKeys.has(key) && typeof stored.value === 'string') plainSecrets.push(key)
+      if (encryptedKeys.has(key) && typeof stored.value === 'string' && stored.value !== '')
+        plainSecrets.push(key)
     } else if (stored?.kind === 'encrypted') {
       const value = await decryptOrAbsent(key, stored.ciphertext, keyStore)
       if (value !== undefined) values.set(key, value)
@@ -120,8 +122,10 @@ class StoredPreferences implements PersistedPreferences {
   }
 
   private async persist(key: string, value: PreferenceValue): Promise<void> {
+    // The empty text (a log-out) is no secret: stored plain, it replaces an old token even when
+    // the key store cannot encrypt.
     const stored =
-      encryptedKeys.has(key) && typeof value === 'string'
+      encryptedKeys.has(key) && typeof value === 'string' && value !== ''
         ? encodeEncrypted(await this.keyStore.encrypt(value))
         : encodePlain(value)
     await this.storage.write(key, stored)

@@ -123,6 +123,20 @@ describe('ExpoAudioSoundPlayer', () => {
     expect(audioOutput.modes[0]).toMatchObject({ ...expected, shouldPlayInBackground: false })
   })
 
+  it('gives up on a start whose seek never completes, and plays on the next tick', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] })
+    const player = new ExpoAudioSoundPlayer(asset, 'android')
+    audioOutput.seekStalls = true
+    const stalled = player.play().catch((error: unknown) => error)
+    await Promise.resolve()
+    jest.advanceTimersByTime(SOUND_START_WAIT_MS)
+
+    expect(await stalled).toBeInstanceOf(SoundDidNotStartError)
+    expect(audioOutput.players[0]!.listeners.size).toBe(0)
+    audioOutput.seekStalls = false
+    await expect(player.play()).resolves.toBeUndefined()
+  })
+
   it('loads the asset it was given', async () => {
     await new ExpoAudioSoundPlayer(asset, 'ios').play()
     expect(audioOutput.players[0]?.source).toBe(asset)

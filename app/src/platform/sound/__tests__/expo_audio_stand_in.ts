@@ -12,8 +12,11 @@ export const audioOutput = {
   behaviour: 'plays' as OutputBehaviour,
   players: [] as StandInPlayer[],
   modes: [] as Partial<AudioMode>[],
+  /** A seek that never completes, as a player stuck loading its source might leave it. */
+  seekStalls: false,
   reset(): void {
     this.behaviour = 'plays'
+    this.seekStalls = false
     this.players = []
     this.modes = []
   },
@@ -63,7 +66,7 @@ export class StandInPlayer {
   seekTo(seconds: number): Promise<void> {
     this.currentTime = seconds
     this.seeks.push(seconds)
-    return Promise.resolve()
+    return audioOutput.seekStalls ? new Promise(() => undefined) : Promise.resolve()
   }
 
   play(): void {
