@@ -128,6 +128,8 @@ test('after a log-out, the next user in the same page sees only their own tasks'
 
   await screen.menu.click()
   await expect(screen.drawer).toBeInViewport()
+  // Three quarters of the 390-wide phone screen.
+  expect((await screen.drawer.boundingBox())?.width).toBeCloseTo(292.5, 0)
   await expect(page.getByTestId('drawer-user')).toHaveText(firstUser)
   await page.screenshot({ path: test.info().outputPath('open-drawer.png') })
 
