@@ -1,21 +1,89 @@
+import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
-import { useWatch } from '../../cells'
-import { getUserProvider } from '../../features/auth/presentation/providers/auth_providers'
+import { Drawer } from 'react-native-drawer-layout'
+import { GestureHandlerRootView } from 'react-native-gesture-handler'
+import { Appbar } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+import { cairoFamilies } from '../../config/theme'
+import { useLayoutWidth } from '../../core/common/ui/layout_width'
+import { SheetHost } from '../../core/common/ui/sheet_host'
+import { AddNewButton } from '../../features/tasks/presentation/add_new_button'
+import { EdgedBackground } from '../../features/tasks/presentation/edged_background'
+import { ListBorder } from '../../features/tasks/presentation/list_border'
+import { RefreshIcon } from '../../features/tasks/presentation/refresh_icon'
+import { TodosList } from '../../features/tasks/presentation/todos_list'
+import { TrashButton } from '../../features/tasks/presentation/trash_button'
+import { WelcomeText } from '../../features/tasks/presentation/welcome_text'
+import { shellColors } from '../shell_colors'
+import { AppDrawer, drawerWidthOf } from '../widgets/app_drawer'
 
-/** For now: a greeting of the signed-in user. */
+export const appBarTitle = 'Lumora Todo'
+
+/** The signed-in user's screen: the greeting, the task list, the two floating buttons, the drawer. */
 export function HomeScreen() {
-  const user = useWatch(getUserProvider).call()
+  const [drawerOpen, setDrawerOpen] = useState(false)
+  const width = useLayoutWidth()
   return (
-    <View style={styles.screen} testID="home-screen">
-      <Text variant="headlineMedium" style={styles.greeting} testID="home-greeting">
-        {user ? `Hello, ${user.username}` : 'Hello'}
-      </Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        renderDrawerContent={() => <AppDrawer />}
+        drawerType="front"
+        drawerStyle={[styles.drawer, { width: drawerWidthOf(width) }]}
+        overlayAccessibilityLabel="Close the menu"
+      >
+        <SheetHost>
+          <View style={styles.screen} testID="home-screen">
+            <Appbar.Header style={styles.appBar}>
+              <Appbar.Action
+                icon="menu"
+                color={shellColors.appBarInk}
+                onPress={() => setDrawerOpen(true)}
+                accessibilityLabel="Open the menu"
+                testID="menu-button"
+              />
+              <Appbar.Content title={appBarTitle} titleStyle={styles.title} />
+              <RefreshIcon color={shellColors.appBarInk} />
+            </Appbar.Header>
+            <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+              <View style={styles.fill}>
+                <EdgedBackground />
+                <View style={styles.fill}>
+                  <WelcomeText />
+                  {/* The quote panel comes here, under the greeting, while quotes are on. */}
+                  <ListBorder>
+                    <TodosList />
+                  </ListBorder>
+                </View>
+              </View>
+            </SafeAreaView>
+            <View style={styles.floatingRow} pointerEvents="box-none">
+              <TrashButton />
+              <View style={styles.floatingGap} />
+              <AddNewButton />
+            </View>
+          </View>
+        </SheetHost>
+      </Drawer>
+    </GestureHandlerRootView>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#11151E' },
-  greeting: { color: '#FFFFFF', textAlign: 'center', paddingHorizontal: 24 },
+  fill: { flex: 1 },
+  screen: { flex: 1, backgroundColor: shellColors.screen },
+  appBar: { backgroundColor: shellColors.appBar },
+  title: { color: shellColors.appBarInk, fontFamily: cairoFamilies.bold, fontWeight: '700' },
+  drawer: { backgroundColor: shellColors.drawer, overflow: 'hidden' },
+  floatingRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  floatingGap: { width: 20 },
 })

@@ -18,6 +18,10 @@ import { authNotifierProvider } from './providers/auth_providers'
 import { usernameControllerProvider } from './providers/form_providers'
 
 jest.mock('../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
+// The home screen's task list plays a sound; audio output is out of reach here.
+jest.mock('../../../platform/sound/default_sound_player', () => ({
+  createCompletionSound: () => ({ play: () => Promise.resolve() }),
+}))
 
 const bed = loopbackTestBed()
 
@@ -43,7 +47,7 @@ describe('the auth gate', () => {
   it('shows the home screen at once for a stored session', async () => {
     await renderAuthApp(bed.backend.origin, { currentUsername: 'alice', token: 'tok' })
 
-    expect(screen.getByText('Hello, alice')).toBeOnTheScreen()
+    expect(screen.getByText('Welcome, alice')).toBeOnTheScreen()
     expect(screen.queryByTestId('auth-loading')).toBeNull()
     expect(bed.log.lines).toContain('alice')
   })
@@ -219,7 +223,7 @@ describe('an attempt on a screen that stays shown', () => {
     await fireEvent.changeText(screen.getByTestId('password-field'), 'right')
     await fireEvent.press(screen.getByTestId('login-button'))
 
-    expect(await screen.findByText('Hello, alice')).toBeOnTheScreen()
+    expect(await screen.findByText('Welcome, alice')).toBeOnTheScreen()
     expect(screen.queryByTestId('login-screen')).toBeNull()
   })
 })
@@ -234,7 +238,7 @@ describe('success', () => {
 
     await fireEvent.press(screen.getByTestId('signup-button'))
 
-    expect(await screen.findByText('Hello, Newbie')).toBeOnTheScreen()
+    expect(await screen.findByText('Welcome, Newbie')).toBeOnTheScreen()
     expect(screen.queryByTestId('signup-screen')).toBeNull()
     expect(store.prefs.getString('token')).toBe('tok-new')
     await act(async () => undefined)

@@ -1,0 +1,79 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
+import { Modal, Pressable, StyleSheet, View } from 'react-native'
+import { useTheme } from 'react-native-paper'
+
+/** An open sheet, for the content that closes it. */
+export interface SheetHandle {
+  close(): void
+}
+
+export interface SheetOpener {
+  open(content: (sheet: SheetHandle) => ReactNode): SheetHandle
+}
+
+const SheetHostContext = createContext<SheetOpener | null>(null)
+
+export function useSheetHost(): SheetOpener {
+  const host = useContext(SheetHostContext)
+  if (host === null) throw new Error('No SheetHost above this view')
+  return host
+}
+
+interface OpenSheet {
+  id: number
+  content: (sheet: SheetHandle) => ReactNode
+  handle: SheetHandle
+}
+
+/**
+ * Shows one modal bottom sheet at a time over its children. A tap on the dimmed area or the
+ * system back action dismisses it; its content goes with it, and with that the cells it watched.
+ */
+export function SheetHost({ children }: { children: ReactNode }) {
+  const [sheet, setSheet] = useState<OpenSheet | null>(null)
+  const nextId = useRef(0)
+  const { colors } = useTheme()
+
+  const open = useCallback((content: OpenSheet['content']) => {
+    const id = nextId.current++
+    const handle = { close: () => setSheet((shown) => (shown?.id === id ? null : shown)) }
+    setSheet({ id, content, handle })
+    return handle
+  }, [])
+  const host = useMemo(() => ({ open }), [open])
+
+  return (
+    <SheetHostContext.Provider value={host}>
+      {children}
+      <Modal
+        visible={sheet !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={() => sheet?.handle.close()}
+      >
+        <View style={styles.fill}>
+          <Pressable
+            style={[styles.fill, { backgroundColor: colors.backdrop }]}
+            onPress={() => sheet?.handle.close()}
+            accessibilityRole="button"
+            accessibilityLabel="Close the sheet"
+            testID="sheet-backdrop"
+          />
+          {sheet && <View key={sheet.id}>{sheet.content(sheet.handle)}</View>}
+        </View>
+      </Modal>
+    </SheetHostContext.Provider>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+})

@@ -1,0 +1,15 @@
+import type { TaskEntity } from '../domain/entities/task_entity'
+import { TaskControl } from './task_control'
+
+/** Ticks or unticks the task it was drawn for. */
+export function CheckIcon({ task, color }: { task: TaskEntity; color: string }) {
+  return (
+    <TaskControl
+      icon="check-bold"
+      label={`Mark "${task.title}" ${task.completed ? 'not done' : 'done'}`}
+      testID="task-check"
+      color={color}
+      run={(notifier) => notifier.changeCompleted(task)}
+    />
+  )
+}

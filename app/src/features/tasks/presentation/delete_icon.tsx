@@ -1,0 +1,15 @@
+import type { TaskEntity } from '../domain/entities/task_entity'
+import { TaskControl } from './task_control'
+
+/** Deletes the task it was drawn for, without asking. */
+export function DeleteIcon({ task, color }: { task: TaskEntity; color: string }) {
+  return (
+    <TaskControl
+      icon="close-thick"
+      label={`Delete "${task.title}"`}
+      testID="task-delete"
+      color={color}
+      run={(notifier) => notifier.deleteTodo(task)}
+    />
+  )
+}

@@ -1,0 +1,21 @@
+/** Colours of the task list and its controls that the theme does not carry. */
+export const taskColors = {
+  rowOpen: '#FFFFFF',
+  rowDone: '#B5B5B5',
+  titleOpen: '#000000',
+  titleDone: '#4B4B4B',
+  strikeBar: '#4B4B4B',
+  panel: '#1D2434',
+  loadingBox: '#1D2434',
+  border: '#FFFFFF',
+  errorText: '#F44336',
+  sheet: '#FFFFFF',
+  fieldText: '#000000',
+} as const
+
+/** Sizes the list relies on: a fixed row height lets the list place rows without measuring. */
+export const taskSizes = {
+  rowHeight: 60,
+  rowGap: 8,
+  strikeBarHeight: 4,
+} as const

@@ -1,0 +1,63 @@
+import { memo } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { Text } from 'react-native-paper'
+import { cairoFamilies } from '../../../config/theme'
+import { useLayoutWidth } from '../../../core/common/ui/layout_width'
+import type { TaskEntity } from '../domain/entities/task_entity'
+import { CheckIcon } from './check_icon'
+import { DeleteIcon } from './delete_icon'
+import { taskColors, taskSizes } from './task_colors'
+
+/** One task row: white with a black title, or grey with a dark-grey title and a strike bar. */
+function TaskItemView({ task }: { task: TaskEntity }) {
+  const width = useLayoutWidth()
+  const done = task.completed
+  const ink = done ? taskColors.titleDone : taskColors.titleOpen
+  return (
+    <View style={styles.slot} testID="task-row" accessibilityState={{ checked: done }}>
+      <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]} testID="task-box">
+        <Text style={[styles.title, { color: ink }]} numberOfLines={1} testID="task-title">
+          {task.title}
+        </Text>
+        <View style={styles.controls}>
+          <CheckIcon task={task} color={ink} />
+          <DeleteIcon task={task} color={ink} />
+        </View>
+      </View>
+      {done && (
+        <View
+          style={[styles.strike, { width: (width * 3) / 5 }]}
+          testID="task-strike"
+          pointerEvents="none"
+        />
+      )}
+    </View>
+  )
+}
+
+// Tasks are values: a row is drawn again only when its task is a different one.
+export const TaskItem = memo(TaskItemView, (before, after) => before.task.equals(after.task))
+
+const styles = StyleSheet.create({
+  slot: { height: taskSizes.rowHeight + taskSizes.rowGap, paddingTop: taskSizes.rowGap },
+  box: {
+    height: taskSizes.rowHeight,
+    borderRadius: 12,
+    paddingLeft: 14,
+    paddingRight: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  boxOpen: { backgroundColor: taskColors.rowOpen },
+  boxDone: { backgroundColor: taskColors.rowDone },
+  title: { flexShrink: 1, fontFamily: cairoFamilies.bold, fontWeight: '700', fontSize: 16 },
+  controls: { flexDirection: 'row', alignItems: 'center' },
+  strike: {
+    position: 'absolute',
+    left: 8,
+    top: taskSizes.rowGap + (taskSizes.rowHeight - taskSizes.strikeBarHeight) / 2,
+    height: taskSizes.strikeBarHeight,
+    backgroundColor: taskColors.strikeBar,
+  },
+})

@@ -1,0 +1,105 @@
+import { useCallback, useMemo } from 'react'
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
+import { Text } from 'react-native-paper'
+import { useWatch, whenAsync } from '../../../cells'
+import { LoadingWidget } from '../../../core/common/ui/loading_widget'
+import { useViewContext } from '../../../core/common/ui/view_context'
+import { errorText, isFailure } from '../../../core/errors/failure'
+import type { TaskEntity } from '../domain/entities/task_entity'
+import { ListFeedbackContext } from './list_feedback'
+import { todoListNotifierProvider } from './providers/todo_list_notifier'
+import { taskColors, taskSizes } from './task_colors'
+import { TaskItem } from './task_item'
+
+/** The task list by its state: the loading view, the red error text, or one row per task. */
+export function TodosList() {
+  const state = useWatch(todoListNotifierProvider)
+  const feedback = useViewContext()
+  return (
+    <ListFeedbackContext.Provider value={feedback}>
+      {whenAsync(state, {
+        loading: () => <LoadingWidget color={taskColors.loadingBox} />,
+        error: (error) => <ListError error={error} />,
+        data: (tasks) => <TaskRows tasks={tasks} />,
+      })}
+    </ListFeedbackContext.Provider>
+  )
+}
+
+function ListError({ error }: { error: unknown }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.error} testID="todos-error" accessibilityLiveRegion="polite">
+        {isFailure(error) ? error.message : errorText(error)}
+      </Text>
+    </View>
+  )
+}
+
+interface Row {
+  key: string
+  task: TaskEntity
+}
+
+// A task keeps its row object from one list to the next, so the list redraws only the rows whose
+// task changed; tasks are values, and the state holder hands on the ones it did not touch.
+const rowCache = new WeakMap<TaskEntity, Row>()
+
+/**
+ * Rows keep their task's id as key, so a ticked row moves instead of every row below it being
+ * drawn anew; equal ids (the backend may send any) get a running suffix.
+ */
+function rowsOf(tasks: readonly TaskEntity[]): Row[] {
+  const seen = new Map<string, number>()
+  return tasks.map((task) => {
+    const count = seen.get(task.id) ?? 0
+    seen.set(task.id, count + 1)
+    const key = count === 0 ? task.id : `${task.id}\u0000${count}`
+    const cached = rowCache.get(task)
+    if (cached?.key === key) return cached
+    const row = { key, task }
+    rowCache.set(task, row)
+    return row
+  })
+}
+
+const rowStride = taskSizes.rowHeight + taskSizes.rowGap
+// A phone screen holds about a dozen rows; a few screens around it keep a fling drawn while a
+// tick or a delete redraws only that much.
+const rowsPerScreen = 14
+const listWindowScreens = 5
+
+function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
+  const rows = useMemo(() => rowsOf(tasks), [tasks])
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <TaskItem task={item.task} />,
+    [],
+  )
+  return (
+    <FlatList
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={keyOf}
+      getItemLayout={layoutOf}
+      initialNumToRender={rowsPerScreen}
+      windowSize={listWindowScreens}
+      contentContainerStyle={styles.content}
+      testID="todos-list"
+      accessibilityLabel="Tasks"
+    />
+  )
+}
+
+const keyOf = (row: Row) => row.key
+const layoutOf = (_rows: ArrayLike<Row> | null | undefined, index: number) => ({
+  length: rowStride,
+  offset: rowStride * index,
+  index,
+})
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  error: { color: taskColors.errorText, fontSize: 28, lineHeight: 40, textAlign: 'center' },
+  // Room under the last row for the floating buttons.
+  content: { paddingHorizontal: 8, paddingBottom: 96 },
+})
