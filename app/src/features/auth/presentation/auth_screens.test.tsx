@@ -18,10 +18,6 @@ import { authNotifierProvider } from './providers/auth_providers'
 import { usernameControllerProvider } from './providers/form_providers'
 
 jest.mock('../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
-// The home screen's task list plays a sound; audio output is out of reach here.
-jest.mock('../../../platform/sound/default_sound_player', () => ({
-  createCompletionSound: () => ({ play: () => Promise.resolve() }),
-}))
 
 const bed = loopbackTestBed()
 
@@ -309,7 +305,7 @@ describe("the password field's action key", () => {
 
     await submitPassword()
 
-    expect(await screen.findByText('Hello, alice')).toBeOnTheScreen()
+    expect(await screen.findByText('Welcome, alice')).toBeOnTheScreen()
     expect(bed.backend.received.map((request) => request.url)).toEqual([path])
     expect(sentBodies()).toEqual([{ username: 'alice', password: 'pw' }])
   })
@@ -415,7 +411,7 @@ describe('exactly one move to the home screen', () => {
 
     await fireEvent.press(screen.getByTestId('login-button'))
 
-    expect(await screen.findByText('Hello, alice')).toBeOnTheScreen()
+    expect(await screen.findByText('Welcome, alice')).toBeOnTheScreen()
     expect(movesHome()).toBe(0)
   })
 
@@ -431,7 +427,7 @@ describe('exactly one move to the home screen', () => {
 
     await fireEvent.press(screen.getByTestId(button))
 
-    expect(await screen.findByText('Hello, alice')).toBeOnTheScreen()
+    expect(await screen.findByText('Welcome, alice')).toBeOnTheScreen()
     expect(movesHome()).toBe(1)
   })
 })
