@@ -28,7 +28,7 @@ function switchIsOn(): boolean {
 }
 
 describe('QuoteSwitch', () => {
-  it.each([
+  it.each<{ stored: Record<string, boolean>; on: boolean }>([
     { stored: {}, on: true },
     { stored: { quotesEnabled: true }, on: true },
     { stored: { quotesEnabled: false }, on: false },
