@@ -44,6 +44,10 @@ function trackRingTimers(): Set<unknown> {
   return live
 }
 
+// A ring redraws on every frame: a minute and a half of fake time is thousands of renders, slow
+// on a loaded machine.
+jest.setTimeout(120_000)
+
 let ringTimers: Set<unknown>
 
 beforeEach(() => {

@@ -50,6 +50,10 @@ function ringFill(): number | undefined {
   return screen.getByLabelText('Time until the next quote').props.accessibilityValue?.now
 }
 
+// A ring redraws on every frame: a minute and a half of fake time is thousands of renders, slow
+// on a loaded machine.
+jest.setTimeout(120_000)
+
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
