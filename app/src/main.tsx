@@ -6,20 +6,17 @@ import {
 } from '@expo-google-fonts/cairo'
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
-import { useSyncExternalStore } from 'react'
+import { useEffect, useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
-import { CellContainer, CellScope } from './cells'
+import { CellScope } from './cells'
+import { AppNavigator } from './composition/app_navigator'
+import { RootHome } from './composition/root_home'
+import { appContainer, openStores } from './composition/start_up'
 import { appTheme, cairoFamilies } from './config/theme'
-import { prefsProvider } from './core/common/providers/prefs_provider'
 import { RootSlot } from './core/common/ui/root_slot'
-import { AppNavigator } from './core/router/app_navigator'
-import { AuthGate } from './features/auth/presentation/auth_gate'
 import { SnackHost } from './core/common/ui/snack_host'
-import { openTaskStore } from './core/startup/open_task_store'
-import { appDocumentsPath, createAppFiles } from './platform/files/app_files'
-import { openDefaultPreferences } from './platform/preferences/default_preferences'
-import { setAppBoxStore } from './store'
+import { debugLog } from './platform/debug_log/debug_log'
 
 export const appTitle = 'Lumora Todo'
 const screenBackground = '#090C10'
@@ -36,17 +33,23 @@ function PlatformRoot() {
 
 /** The root view: title, theme and the first screen. */
 export function MyApp() {
-  const [fontsLoaded] = useFonts({
+  const [fontsLoaded, fontError] = useFonts({
     [cairoFamilies.regular]: Cairo_400Regular,
     [cairoFamilies.medium]: Cairo_500Medium,
     [cairoFamilies.bold]: Cairo_700Bold,
   })
-  if (!fontsLoaded) return <View style={styles.blank} />
+  // Fonts that fail (or that the loader gave up on) never keep the app blank: it starts with the
+  // system font.
+  useEffect(() => {
+    if (fontError !== null)
+      debugLog(`Fonts could not be loaded (${fontError.message}); using the system font`)
+  }, [fontError])
+  if (!fontsLoaded && fontError === null) return <View style={styles.blank} />
   return (
     <PaperProvider theme={appTheme}>
       <SnackHost>
         <StatusBar style="light" />
-        <AppNavigator home={AuthGate} />
+        <AppNavigator home={RootHome} />
       </SnackHost>
     </PaperProvider>
   )
@@ -57,9 +60,7 @@ const myApp = <MyApp />
 /** Start-up: each step waits for the one before; a failure ends start-up with its error. */
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
-  const prefs = await openDefaultPreferences()
-  setAppBoxStore(await openTaskStore(createAppFiles(), appDocumentsPath()))
-  const container = new CellContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] })
+  const container = appContainer(await openStores())
   rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 import { refusalMessage, useTestServer } from './helpers'
 
@@ -73,7 +73,7 @@ describe('registration and login', () => {
     {
       name: 'a taken name',
       path: 'register',
-      body: '{"username":"alice","password":"another password"}',
+      body: '{"username":"fay","password":"another password"}',
       status: 409,
     },
     {
@@ -136,7 +136,7 @@ describe('registration and login', () => {
     {
       name: 'a wrong password',
       path: 'login',
-      body: '{"username":"alice","password":"wrong horse"}',
+      body: '{"username":"fay","password":"wrong horse"}',
       status: 401,
     },
     {
@@ -154,29 +154,40 @@ describe('registration and login', () => {
     {
       name: 'an empty password',
       path: 'login',
-      body: '{"username":"alice","password":""}',
+      body: '{"username":"fay","password":""}',
       status: 400,
     },
     {
       name: 'a username that is not text',
       path: 'login',
-      body: '{"username":["alice"],"password":"correct horse"}',
+      body: '{"username":["fay"],"password":"correct horse"}',
       status: 400,
     },
     { name: 'malformed JSON', path: 'login', body: '{"username":', status: 400 },
   ]
-  for (const { name, path, body, status } of refusals) {
-    it(`refuses ${path} with ${name} with ${status} and a message for a person`, async () => {
-      const answer = await fixture.api.request('POST', `/api/auth/${path}`, { raw: body })
-      assert.equal(answer.status, status)
-      assert.ok(refusalMessage(answer), answer.text)
-      assert.doesNotMatch(refusalMessage(answer) ?? '', /FST_|Error|undefined/)
+  describe('refusals', () => {
+    // The user the refusals are about, registered here so that each case also runs alone.
+    before(async () => {
+      const registered = await fixture.api.request('POST', '/api/auth/register', {
+        json: { username: 'fay', password: 'correct horse' },
+      })
+      assert.equal(registered.status, 201)
     })
-  }
+
+    for (const { name, path, body, status } of refusals) {
+      it(`refuses ${path} with ${name} with ${status} and a message for a person`, async () => {
+        const answer = await fixture.api.request('POST', `/api/auth/${path}`, { raw: body })
+        assert.equal(answer.status, status)
+        assert.ok(refusalMessage(answer), answer.text)
+        assert.doesNotMatch(refusalMessage(answer) ?? '', /FST_|Error|undefined/)
+      })
+    }
+  })
 
   it('gives one message for an unknown user and a wrong password', async () => {
+    await fixture.api.register('gina', 'correct horse')
     const wrong = await fixture.api.request('POST', '/api/auth/login', {
-      json: { username: 'alice', password: 'wrong horse' },
+      json: { username: 'gina', password: 'wrong horse' },
     })
     const unknown = await fixture.api.request('POST', '/api/auth/login', {
       json: { username: 'nobody', password: 'correct horse' },

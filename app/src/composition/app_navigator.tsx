@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { ComponentType } from 'react'
-import { LoginScreen } from '../../features/auth/presentation/screens/login_screen'
-import { SignupScreen } from '../../features/auth/presentation/screens/signup_screen'
-import { HomeScreen } from '../../shell/presentation/home_screen'
-import { routeNames } from './app_router'
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
+import { SignupScreen } from '../features/auth/presentation/screens/signup_screen'
+import { HomeScreen } from '../shell/presentation/home_screen'
+import { routeNames } from '../core/router/app_router'
 
 const Stack = createNativeStackNavigator()
 

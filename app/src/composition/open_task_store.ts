@@ -1,7 +1,7 @@
-import { TASKS_BOX } from '../../features/tasks/data/datasources/local_data_source'
-import { TaskModelAdapter } from '../../features/tasks/data/models/task_model.g'
-import type { FilesPort } from '../../platform/files/files_port'
-import { BoxStore } from '../../store'
+import { TASKS_BOX } from '../features/tasks/data/datasources/local_data_source'
+import { TaskModelAdapter } from '../features/tasks/data/models/task_model.g'
+import type { FilesPort } from '../platform/files/files_port'
+import { BoxStore } from '../store'
 
 /**
  * Start-up's record-store steps, in order: the store on the documents directory, the task codec

@@ -1,14 +1,14 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { TASKS_BOX } from '../../features/tasks/data/datasources/local_data_source'
-import { TaskModel } from '../../features/tasks/data/models/task_model'
-import { NodeFiles } from '../../platform/files/node_files'
+import { TASKS_BOX } from '../features/tasks/data/datasources/local_data_source'
+import { TaskModel } from '../features/tasks/data/models/task_model'
+import { NodeFiles } from '../platform/files/node_files'
 import {
   codecsWithTasks,
   dataFile,
   frameBytes,
   removeDir,
   tempDir,
-} from '../../store/__tests__/box_fixtures'
+} from '../store/__tests__/box_fixtures'
 import { openTaskStore } from './open_task_store'
 
 let dir: string
