@@ -58,8 +58,10 @@ export function taskTestBed(): TaskTestBed {
     await openBox()
   })
   afterEach(async () => {
-    bed.log.stop()
     await bed.backend.close()
+    // A test may end while the device copy it started is still being written.
+    await bed.local.settled()
+    bed.log.stop()
     await box.close()
     removeDir(bed.dir)
   })
