@@ -41,10 +41,11 @@ export async function startBackend(webRoot = path.join(root, 'app/dist')): Promi
     server.once('exit', (code) => reject(new Error(`The server ended early (exit ${code})`)))
   })
 
+  const exited = new Promise((resolve) => server.once('exit', resolve))
   return {
     ...urls,
+    // Once is enough: a test that stops its backend mid-flow stops it again when it ends.
     stop: async () => {
-      const exited = new Promise((resolve) => server.once('exit', resolve))
       server.kill('SIGTERM')
       await exited
       rmSync(dataDir, { recursive: true, force: true })

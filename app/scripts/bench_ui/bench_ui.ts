@@ -42,7 +42,9 @@ async function makeWebRoot(): Promise<string> {
   return root
 }
 
-async function seedUser(api: string): Promise<{ username: string; password: string; token: string }> {
+async function seedUser(
+  api: string,
+): Promise<{ username: string; password: string; token: string }> {
   const username = `bench_${Date.now().toString(36)}`
   const password = 'bench password'
   const registered = await fetch(`${api}/api/auth/register`, {
@@ -80,7 +82,10 @@ const probeOf = (page: Page) =>
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 })
-  await context.addInitScript(installProbe)
+  // The runner's compiler names functions through a helper the page lacks.
+  await context.addInitScript({
+    content: `var __name = (target) => target;\n(${installProbe.toString()})()`,
+  })
   return context.newPage()
 }
 

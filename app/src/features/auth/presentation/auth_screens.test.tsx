@@ -14,6 +14,10 @@ import { authNotifierProvider } from './providers/auth_providers'
 import { usernameControllerProvider } from './providers/form_providers'
 
 jest.mock('../../../config/origins', () => ({ backendOrigin: 'http://127.0.0.1:9' }))
+// The home screen's task list plays a sound; audio output is out of reach here.
+jest.mock('../../../platform/sound/default_sound_player', () => ({
+  createCompletionSound: () => ({ play: () => Promise.resolve() }),
+}))
 
 const bed = loopbackTestBed()
 
