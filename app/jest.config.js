@@ -1,10 +1,16 @@
 // Two projects: plain Node for code that never touches React Native (store, cells core,
 // data sources), and the Expo preset for views.
+
+// JSON under assets/ is required as its text, as the app's bundler ships it.
+const textAssets = {
+  '[\\\\/]app[\\\\/]assets[\\\\/].+\\.json$': '<rootDir>/metro/jest_text_asset_transform.js',
+}
+
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/src/**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transform: { '\\.[jt]sx?$': 'babel-jest', ...textAssets },
   // Expo's inlined build settings arrive as an ES module.
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 }
@@ -15,6 +21,7 @@ const uiProject = {
   resolver: 'react-native-worklets/jest/resolver',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  transform: textAssets,
   // jest-expo's list, plus the colour utilities, which ship as ES modules.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material))',

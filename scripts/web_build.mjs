@@ -15,6 +15,8 @@ const sources = [
   'app.config.ts',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
+  'metro',
 ]
 
 function newestChange(target) {

@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { Appbar } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
+import { useWatch } from '../../cells'
 import { cairoFamilies } from '../../config/theme'
 import { useLayoutWidth } from '../../core/common/ui/layout_width'
 import { SheetHost } from '../../core/common/ui/sheet_host'
@@ -13,16 +14,22 @@ import { ListBorder } from '../../features/tasks/presentation/list_border'
 import { RefreshIcon } from '../../features/tasks/presentation/refresh_icon'
 import { TodosList } from '../../features/tasks/presentation/todos_list'
 import { TrashButton } from '../../features/tasks/presentation/trash_button'
+import { QuoteWidget } from '../../features/quotes/presentation/widgets/quote_widget'
 import { WelcomeText } from '../../features/tasks/presentation/welcome_text'
+import { quoteSwitchNotifierProvider } from '../providers/quote_swith_provider'
 import { shellColors } from '../shell_colors'
 import { AppDrawer, drawerWidthOf } from '../widgets/app_drawer'
 
 export const appBarTitle = 'Lumora Todo'
 
-/** The signed-in user's screen: the greeting, the task list, the two floating buttons, the drawer. */
+/**
+ * The signed-in user's screen: the greeting, the quote panel while quotes are on, the task list,
+ * the two floating buttons, the drawer.
+ */
 export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false)
   const width = useLayoutWidth()
+  const quotesOn = useWatch(quoteSwitchNotifierProvider)
   return (
     <GestureHandlerRootView style={styles.fill}>
       <Drawer
@@ -52,7 +59,7 @@ export function HomeScreen() {
                 <EdgedBackground />
                 <View style={styles.fill}>
                   <WelcomeText />
-                  {/* The quote panel comes here, under the greeting, while quotes are on. */}
+                  {quotesOn ? <QuoteWidget /> : null}
                   <ListBorder>
                     <TodosList />
                   </ListBorder>

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useLayoutWidth } from '../../core/common/ui/layout_width'
+import { QuoteSwitch } from '../../features/quotes/presentation/widgets/quote_switch'
 import { DividerLine } from './divider_line'
 import { LogoutTile } from './logout_tile'
 import { UserInDrawer } from './user_in_drawer'
@@ -20,7 +21,7 @@ export function AppDrawer() {
         <UserInDrawer />
         <View style={styles.gap10} />
         <DividerLine width={dividerWidth} thickness={1.5} />
-        {/* The "Show Quotes" switch comes here. */}
+        <QuoteSwitch />
       </View>
       <View>
         <DividerLine width={dividerWidth} thickness={1.5} />

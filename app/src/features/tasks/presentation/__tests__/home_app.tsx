@@ -26,7 +26,9 @@ export async function renderHomeApp(
   stored: Record<string, PreferenceValue>,
   overrides: Override[] = [],
 ): Promise<CellContainer> {
-  const container = await bed.container(stored, [
+  // The quote panel's ring redraws on every frame, which keeps each awaited act busy long enough
+  // for answers to arrive inside it; task tests run without it unless they store it on.
+  const container = await bed.container({ quotesEnabled: false, ...stored }, [
     apiDSProvider.overrideWith(
       (ref) =>
         new ApiDataSource(
