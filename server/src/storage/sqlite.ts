@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import { databaseUnusable } from './database_unusable'
 import { migrateToLatest } from './migrations'
 import type { Repository } from './repository'
 import type { Database } from './schema'
@@ -11,18 +12,40 @@ import { sqlRepository } from './sql_repository'
 import { withStatementCache } from './statement_cache'
 
 /**
+ * A read-only file still opens and reads; only a commit tells, so one is made at start rather
+ * than failing every later write.
+ */
+function proveWritable(connection: SqliteDatabase.Database): void {
+  const version = connection.pragma('user_version', { simple: true }) as number
+  connection.exec('BEGIN IMMEDIATE')
+  try {
+    connection.pragma(`user_version = ${version}`)
+    connection.exec('COMMIT')
+  } finally {
+    if (connection.inTransaction) connection.exec('ROLLBACK')
+  }
+}
+
+/**
  * Opens (creating when missing) the SQLite file and brings its schema up to date. The file
  * belongs to this process alone, which lets sessions and task lists be kept in memory.
  */
 export async function openSqliteRepository(databasePath: string): Promise<Repository> {
-  mkdirSync(path.dirname(databasePath), { recursive: true })
-  const connection = new SqliteDatabase(databasePath)
-  connection.pragma('journal_mode = WAL')
-  // A 200 or 201 promises the change is on disk, also after a power cut; NORMAL in WAL mode
-  // may lose the last commits.
-  connection.pragma('synchronous = FULL')
-  connection.pragma('foreign_keys = ON')
-  connection.pragma('busy_timeout = 5000')
+  let connection: SqliteDatabase.Database | undefined
+  try {
+    mkdirSync(path.dirname(databasePath), { recursive: true })
+    connection = new SqliteDatabase(databasePath)
+    connection.pragma('journal_mode = WAL')
+    // A 200 or 201 promises the change is on disk, also after a power cut; NORMAL in WAL mode
+    // may lose the last commits.
+    connection.pragma('synchronous = FULL')
+    connection.pragma('foreign_keys = ON')
+    connection.pragma('busy_timeout = 5000')
+    proveWritable(connection)
+  } catch (error) {
+    connection?.close()
+    throw databaseUnusable('DATABASE_PATH', databasePath, error)
+  }
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   })
@@ -30,7 +53,7 @@ export async function openSqliteRepository(databasePath: string): Promise<Reposi
     await migrateToLatest(db as Kysely<unknown>)
   } catch (error) {
     await db.destroy()
-    throw error
+    throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
   const repository = sqlRepository(db)
   return {

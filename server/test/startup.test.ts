@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { chmod, mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { describe, it } from 'node:test'
+import Database from 'better-sqlite3'
+import { serverRoot } from '../src/settings'
+import { useTempDir } from './helpers'
+import { openToUnprivileged, unprivileged } from './unprivileged'
+
+/** Runs the server's start command as an ordinary user until it exits. */
+async function startMain(env: Record<string, string>) {
+  const [command, args] = unprivileged(process.execPath, ['--import', 'tsx', 'src/main.ts'])
+  const child = spawn(command, args, {
+    cwd: serverRoot,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: '/tmp',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      UPDATE_PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  // A server that started after all is stopped at once, so the test ends either way.
+  child.stdout.once('data', () => child.kill('SIGTERM'))
+  const [code] = (await once(child, 'exit')) as [number | null]
+  return { code, stdout, stderr }
+}
+
+type Unusable = { name: string; prepare: (dir: string) => Promise<string> }
+
+const unusable: Unusable[] = [
+  {
+    name: 'a read-only file in a writable folder',
+    async prepare(dir) {
+      const file = path.join(dir, 'readonly.sqlite')
+      new Database(file).exec('CREATE TABLE t (x)').close()
+      await chmod(file, 0o444)
+      return file
+    },
+  },
+  {
+    name: 'a new file in a read-only folder',
+    async prepare(dir) {
+      const folder = path.join(dir, 'locked')
+      await mkdir(folder, { mode: 0o555 })
+      await chmod(folder, 0o555)
+      return path.join(folder, 'lumora.sqlite')
+    },
+  },
+  {
+    name: 'a folder where the file should be',
+    async prepare(dir) {
+      const folder = path.join(dir, 'a-folder.sqlite')
+      await mkdir(folder)
+      return folder
+    },
+  },
+  {
+    name: 'a folder path through a plain file',
+    async prepare(dir) {
+      const file = path.join(dir, 'plain-file')
+      await writeFile(file, 'x')
+      return path.join(file, 'lumora.sqlite')
+    },
+  },
+  {
+    name: 'a file that is not a database',
+    async prepare(dir) {
+      const file = path.join(dir, 'text.sqlite')
+      await writeFile(file, 'not a database, just some text that is long enough '.repeat(40))
+      await chmod(file, 0o666)
+      return file
+    },
+  },
+]
+
+describe('starting on a database that cannot be used', () => {
+  const temp = useTempDir()
+
+  for (const { name, prepare } of unusable) {
+    it(`exits with 1 and one line naming DATABASE_PATH and the path: ${name}`, async () => {
+      await openToUnprivileged(temp.path)
+      const databasePath = await prepare(temp.path)
+      const { code, stdout, stderr } = await startMain({ DATABASE_PATH: databasePath })
+      assert.equal(code, 1, stdout)
+      assert.doesNotMatch(stdout, /running/)
+      const lines = stderr.trim().split('\n')
+      assert.equal(lines.length, 1, stderr)
+      assert.match(lines[0] ?? '', /^DATABASE_PATH: /)
+      assert.ok(lines[0]?.includes(databasePath), stderr)
+    })
+  }
+})
