@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
+import type { Timeouts } from './server_options'
 
 /** The server package folder; relative paths in the settings are taken from here. */
 export const serverRoot = path.resolve(__dirname, '..')
@@ -17,6 +18,7 @@ function appVersion(): string {
 
 const port = z.coerce.number().int().min(0).max(65535)
 const positiveInt = z.coerce.number().int().positive()
+const positiveSeconds = z.coerce.number().positive().finite()
 const fromServerRoot = z
   .string()
   .min(1)
@@ -60,6 +62,7 @@ const environmentSchema = z.object({
   LATEST_ANDROID_VERSION: z.string().min(1).optional(),
   UPDATE_DOWNLOAD_URL: httpUrl.optional(),
   PUBLIC_UPDATE_ORIGIN: origin.optional(),
+  PUBLIC_WEB_ORIGIN: origin.optional(),
   TRUST_PROXY: trustProxy.default('false'),
   TOKEN_TTL_DAYS: positiveInt.default(30),
   AUTH_RATE_LIMIT_MAX: positiveInt.default(10),
@@ -70,6 +73,9 @@ const environmentSchema = z.object({
     .default(2 ** 15),
   SCRYPT_R: positiveInt.default(8),
   SCRYPT_P: positiveInt.default(3),
+  REQUEST_TIMEOUT_SECONDS: positiveSeconds.default(30),
+  HEADERS_TIMEOUT_SECONDS: positiveSeconds.default(10),
+  IDLE_TIMEOUT_SECONDS: positiveSeconds.default(60),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -90,11 +96,14 @@ export interface Settings {
   updateDownloadUrl?: string
   /** The update site's public origin when it is not this host on `updatePort` (HTTPS proxy). */
   publicUpdateOrigin?: string
+  /** The web app's public origin when it is not this host on `port` (HTTPS proxy). */
+  publicWebOrigin?: string
   trustProxy: boolean | string[]
   tokenTtlMs: number
   authRateLimit: { max: number; windowMs: number }
   bodyLimitBytes: number
   scrypt: ScryptParams
+  timeouts: Timeouts
   logLevel: string
 }
 
@@ -116,6 +125,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     latestAndroidVersion: e.LATEST_ANDROID_VERSION ?? appVersion(),
     updateDownloadUrl: e.UPDATE_DOWNLOAD_URL,
     publicUpdateOrigin: e.PUBLIC_UPDATE_ORIGIN,
+    publicWebOrigin: e.PUBLIC_WEB_ORIGIN,
     trustProxy: e.TRUST_PROXY,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 60 * 60 * 1000,
     authRateLimit: {
@@ -124,6 +134,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     scrypt: { N: e.SCRYPT_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
+    timeouts: {
+      requestMs: Math.ceil(e.REQUEST_TIMEOUT_SECONDS * 1000),
+      headersMs: Math.ceil(e.HEADERS_TIMEOUT_SECONDS * 1000),
+      idleMs: Math.ceil(e.IDLE_TIMEOUT_SECONDS * 1000),
+    },
     logLevel: e.LOG_LEVEL,
   }
 }

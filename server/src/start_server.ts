@@ -41,8 +41,10 @@ export async function startServer(
     const updateSite = buildUpdateApp({
       latestAndroidVersion: settings.latestAndroidVersion,
       downloadUrl: settings.updateDownloadUrl,
+      publicWebOrigin: settings.publicWebOrigin,
       webAppPort: () => apiPort,
       trustProxy: settings.trustProxy,
+      timeouts: settings.timeouts,
       log,
     })
     started.push(updateSite)

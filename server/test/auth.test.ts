@@ -214,6 +214,49 @@ describe('registration and login', () => {
     })
   }
 
+  it('refuses a name or password holding half a character, so two passwords never become one', async () => {
+    const registered = await fixture.api.request('POST', '/api/auth/register', {
+      raw: '{"username":"halves","password":"\\ud800abcdefgh"}',
+    })
+    assert.equal(registered.status, 400)
+    assert.ok(refusalMessage(registered))
+    await fixture.api.register('whole', '\ufffdabcdefgh')
+    const attempts = [
+      '{"username":"whole","password":"\\ud800abcdefgh"}',
+      '{"username":"whole","password":"\\udc00abcdefgh"}',
+      '{"username":"whole\\udfff","password":"\\ufffdabcdefgh"}',
+    ]
+    for (const raw of attempts) {
+      const login = await fixture.api.request('POST', '/api/auth/login', { raw })
+      assert.equal(login.status, 400, raw)
+      assert.ok(refusalMessage(login))
+    }
+    const paired = await fixture.api.request('POST', '/api/auth/register', {
+      raw: '{"username":"paired","password":"\\ud83c\\udf31abcdefgh"}',
+    })
+    assert.equal(paired.status, 201, 'a pair of halves is one whole character')
+  })
+
+  const charsets: { contentType: string; status: number }[] = [
+    { contentType: 'application/json', status: 200 },
+    { contentType: 'application/json; charset=utf-8', status: 200 },
+    { contentType: 'application/json;charset="UTF-8"', status: 200 },
+    { contentType: 'application/json; charset=utf8', status: 200 },
+    { contentType: 'application/json; charset=iso-8859-1', status: 415 },
+    { contentType: 'application/json; charset="windows-1252"', status: 415 },
+    { contentType: 'application/json; charset=utf-16', status: 415 },
+  ]
+  for (const { contentType, status } of charsets) {
+    it(`answers a login sent as ${contentType} with ${status}`, async () => {
+      const answer = await fixture.api.request('POST', '/api/auth/login', {
+        raw: '{"username":"alice","password":"correct horse"}',
+        headers: { 'content-type': contentType },
+      })
+      assert.equal(answer.status, status, answer.text)
+      if (status !== 200) assert.ok(refusalMessage(answer))
+    })
+  }
+
   it('refuses a body that is not JSON by its Content-Type with 415', async () => {
     const answer = await fixture.api.request('POST', '/api/auth/login', {
       raw: 'username=alice&password=x',

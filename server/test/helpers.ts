@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import net from 'node:net'
 import { PassThrough } from 'node:stream'
 import { after, before } from 'node:test'
 import { loadSettings, type Settings } from '../src/settings'
@@ -161,4 +162,35 @@ export function client(baseUrl: string) {
 export function refusalMessage(answer: Answer): string | undefined {
   const body = answer.json as { message?: unknown } | undefined
   return typeof body?.message === 'string' && body.message.length > 0 ? body.message : undefined
+}
+
+/** Sends bytes over a plain socket and waits until the server closes the connection. */
+export function sendRaw(url: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes))
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')))
+  })
+}
+
+export interface RawAnswer {
+  status: number
+  headers: Map<string, string>
+  body: string
+}
+
+/** The first answer of a raw HTTP/1.1 exchange. */
+export function parseRawAnswer(text: string): RawAnswer {
+  const split = text.indexOf('\r\n\r\n')
+  const [statusLine = '', ...lines] = text.slice(0, split).split('\r\n')
+  const headers = new Map(
+    lines.map((line) => {
+      const colon = line.indexOf(':')
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()] as const
+    }),
+  )
+  return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(split + 4) }
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
-import { refusalMessage, useTestServer } from './helpers'
+import { parseRawAnswer, refusalMessage, sendRaw, useTestServer } from './helpers'
 
 const uuid = (n: number) => `0b6f3c1e-8a2d-4f5b-9c7e-${String(n).padStart(12, '0')}`
 
@@ -142,6 +142,20 @@ describe('the task list', () => {
       }
     })
   }
+
+  it('refuses a request with two Authorization headers with 401, even when both are good', async () => {
+    const answer = parseRawAnswer(
+      await sendRaw(
+        fixture.server.apiUrl,
+        `GET /api/todos HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice}\r\n` +
+          `Authorization: Bearer ${bob}\r\nConnection: close\r\n\r\n`,
+      ),
+    )
+    assert.equal(answer.status, 401)
+    assert.ok(JSON.parse(answer.body).message)
+    const single = await fixture.api.request('GET', '/api/todos', { token: alice })
+    assert.equal(single.status, 200)
+  })
 
   const badInput: { name: string; method: string; target: string; raw?: string }[] = [
     {
