@@ -34,7 +34,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   )
   app.decorate('settings', settings)
   app.decorate('repository', options.repository)
-  app.decorate('passwords', scryptHasher(settings.scrypt))
+  app.decorate('passwords', scryptHasher(settings.scrypt, settings.passwordHashConcurrency))
   app.decorate('now', options.now ?? Date.now)
 
   sendErrorsAsJson(app)

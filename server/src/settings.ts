@@ -18,7 +18,7 @@ function appVersion(): string {
 
 const port = z.coerce.number().int().min(0).max(65535)
 const positiveInt = z.coerce.number().int().positive()
-const positiveSeconds = z.coerce.number().positive().finite()
+const positiveNumber = z.coerce.number().positive().finite()
 const fromServerRoot = z
   .string()
   .min(1)
@@ -73,9 +73,15 @@ const environmentSchema = z.object({
     .default(2 ** 15),
   SCRYPT_R: positiveInt.default(8),
   SCRYPT_P: positiveInt.default(3),
-  REQUEST_TIMEOUT_SECONDS: positiveSeconds.default(30),
-  HEADERS_TIMEOUT_SECONDS: positiveSeconds.default(10),
-  IDLE_TIMEOUT_SECONDS: positiveSeconds.default(60),
+  PASSWORD_HASH_CONCURRENCY: positiveInt.default(2),
+  MAX_TASKS_PER_ACCOUNT: positiveInt.default(5000),
+  MAX_SESSIONS_PER_ACCOUNT: positiveInt.default(20),
+  TASK_WRITE_RATE_LIMIT_MAX: positiveInt.default(600),
+  TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
+  LIST_CACHE_MB: positiveNumber.default(64),
+  REQUEST_TIMEOUT_SECONDS: positiveNumber.default(30),
+  HEADERS_TIMEOUT_SECONDS: positiveNumber.default(10),
+  IDLE_TIMEOUT_SECONDS: positiveNumber.default(60),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -102,7 +108,16 @@ export interface Settings {
   tokenTtlMs: number
   authRateLimit: { max: number; windowMs: number }
   bodyLimitBytes: number
+  maxTasksPerAccount: number
+  /** Beyond it, a login drops the account's oldest session. */
+  maxSessionsPerAccount: number
+  /** Task creations, updates and deletions per account per window. */
+  taskWriteRateLimit: { max: number; windowMs: number }
+  /** Memory for remembered task lists (SQLite only). */
+  listCacheBytes: number
   scrypt: ScryptParams
+  /** Password hashes computed at once; more wait in a queue. */
+  passwordHashConcurrency: number
   timeouts: Timeouts
   logLevel: string
 }
@@ -133,7 +148,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       windowMs: e.AUTH_RATE_LIMIT_WINDOW_SECONDS * 1000,
     },
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    maxTasksPerAccount: e.MAX_TASKS_PER_ACCOUNT,
+    maxSessionsPerAccount: e.MAX_SESSIONS_PER_ACCOUNT,
+    taskWriteRateLimit: {
+      max: e.TASK_WRITE_RATE_LIMIT_MAX,
+      windowMs: e.TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS * 1000,
+    },
+    listCacheBytes: Math.floor(e.LIST_CACHE_MB * 1024 * 1024),
     scrypt: { N: e.SCRYPT_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
+    passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
     timeouts: {
       requestMs: Math.ceil(e.REQUEST_TIMEOUT_SECONDS * 1000),
       headersMs: Math.ceil(e.HEADERS_TIMEOUT_SECONDS * 1000),

@@ -30,7 +30,9 @@ export async function startServer(
   options: { log?: LogOptions } = {},
 ): Promise<RunningServer> {
   const log = options.log ?? { level: settings.logLevel }
-  const repository = await openSqliteRepository(settings.databasePath)
+  const repository = await openSqliteRepository(settings.databasePath, {
+    listCacheBytes: settings.listCacheBytes,
+  })
   const started: FastifyInstance[] = []
   const close = async () => {
     await Promise.all(started.map((app) => app.close()))

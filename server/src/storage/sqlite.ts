@@ -8,6 +8,7 @@ import type { Repository } from './repository'
 import type { Database } from './schema'
 import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
+import { groupCommitter } from './group_commit'
 import { sqlRepository } from './sql_repository'
 import { withStatementCache } from './statement_cache'
 
@@ -30,7 +31,10 @@ function proveWritable(connection: SqliteDatabase.Database): void {
  * Opens (creating when missing) the SQLite file and brings its schema up to date. The file
  * belongs to this process alone, which lets sessions and task lists be kept in memory.
  */
-export async function openSqliteRepository(databasePath: string): Promise<Repository> {
+export async function openSqliteRepository(
+  databasePath: string,
+  options: { listCacheBytes?: number } = {},
+): Promise<Repository> {
   let connection: SqliteDatabase.Database | undefined
   try {
     mkdirSync(path.dirname(databasePath), { recursive: true })
@@ -46,19 +50,18 @@ export async function openSqliteRepository(databasePath: string): Promise<Reposi
     connection?.close()
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
-  })
+  const database = withStatementCache(connection)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   try {
     await migrateToLatest(db as Kysely<unknown>)
   } catch (error) {
     await db.destroy()
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
-  const repository = sqlRepository(db)
+  const repository = sqlRepository(db, groupCommitter(database))
   return {
     ...repository,
     sessions: cachedSessionStore(repository.sessions),
-    todos: cachedTodoStore(repository.todos),
+    todos: cachedTodoStore(repository.todos, options.listCacheBytes),
   }
 }
