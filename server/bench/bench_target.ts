@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     // One load generator is one address and one account; the limits meant for people would
     // stop it at once.
     AUTH_RATE_LIMIT_MAX: '100000',
+    TASK_WRITE_RATE_LIMIT_MAX: '100000000',
     ...process.env,
     PORT: '0',
     UPDATE_PORT: '0',

@@ -1,37 +1,22 @@
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { chmod, mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import Database from 'better-sqlite3'
-import { serverRoot } from '../src/settings'
 import { useTempDir } from './helpers'
-import { openToUnprivileged, unprivileged } from './unprivileged'
+import { spawnMain } from './main_process'
+import { openToUnprivileged } from './unprivileged'
 
 /** Runs the server's start command as an ordinary user until it exits. */
 async function startMain(env: Record<string, string>) {
-  const [command, args] = unprivileged(process.execPath, ['--import', 'tsx', 'src/main.ts'])
-  const child = spawn(command, args, {
-    cwd: serverRoot,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: '/tmp',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      UPDATE_PORT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stdout = ''
-  let stderr = ''
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  const main = spawnMain(env, { asOrdinaryUser: true })
   // A server that started after all is stopped at once, so the test ends either way.
-  child.stdout.once('data', () => child.kill('SIGTERM'))
-  const [code] = (await once(child, 'exit')) as [number | null]
-  return { code, stdout, stderr }
+  main.apiUrl.then(
+    () => main.child.kill('SIGTERM'),
+    () => undefined,
+  )
+  const { code } = await main.exited
+  return { code, stdout: main.stdout(), stderr: main.stderr() }
 }
 
 type Unusable = { name: string; prepare: (dir: string) => Promise<string> }
