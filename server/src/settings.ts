@@ -58,6 +58,13 @@ const environmentSchema = z.object({
   PORT: port.default(8080),
   UPDATE_PORT: port.default(8081),
   DATABASE_PATH: fromServerRoot.default('data/lumora.sqlite'),
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (value) => /^postgres(ql)?:$/.test(parseUrl(value)?.protocol ?? ''),
+      'must be a postgres:// or postgresql:// URL',
+    )
+    .optional(),
   WEB_ROOT: fromServerRoot.default('../app/dist'),
   LATEST_ANDROID_VERSION: z.string().min(1).optional(),
   UPDATE_DOWNLOAD_URL: httpUrl.optional(),
@@ -96,6 +103,8 @@ export interface Settings {
   port: number
   updatePort: number
   databasePath: string
+  /** When set, PostgreSQL at this address instead of the SQLite file. */
+  databaseUrl?: string
   webRoot: string
   latestAndroidVersion: string
   /** When absent, the update page links to the web app of this server. */
@@ -136,6 +145,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: e.PORT,
     updatePort: e.UPDATE_PORT,
     databasePath: e.DATABASE_PATH,
+    databaseUrl: e.DATABASE_URL,
     webRoot: e.WEB_ROOT,
     latestAndroidVersion: e.LATEST_ANDROID_VERSION ?? appVersion(),
     updateDownloadUrl: e.UPDATE_DOWNLOAD_URL,

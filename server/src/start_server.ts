@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import type { LogOptions } from './logging'
 import type { Settings } from './settings'
+import { openPostgresRepository } from './storage/postgres'
 import { openSqliteRepository } from './storage/sqlite'
 import { buildUpdateApp } from './update_site/update_app'
 
@@ -30,9 +31,11 @@ export async function startServer(
   options: { log?: LogOptions } = {},
 ): Promise<RunningServer> {
   const log = options.log ?? { level: settings.logLevel }
-  const repository = await openSqliteRepository(settings.databasePath, {
-    listCacheBytes: settings.listCacheBytes,
-  })
+  const repository = settings.databaseUrl
+    ? await openPostgresRepository(settings.databaseUrl)
+    : await openSqliteRepository(settings.databasePath, {
+        listCacheBytes: settings.listCacheBytes,
+      })
   const started: FastifyInstance[] = []
   const close = async () => {
     await Promise.all(started.map((app) => app.close()))

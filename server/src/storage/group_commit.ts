@@ -25,18 +25,24 @@ function runNow<T>(database: SqliteDatabase, job: () => WriteJob<T>): T {
 /**
  * Writes that arrive together share one commit, so one disk sync serves them all. A batch is
  * run when the event loop has taken in what arrived; each job runs inside a savepoint, so a
- * failed job is undone alone, and every job is answered only once its commit is on disk. A
- * commit that fails fails exactly the jobs it held.
+ * failed job is undone alone, and every job is answered only once its commit is on disk (after
+ * `syncCommitted`, when given, for a connection that does not sync its commits itself). A
+ * commit or sync that fails fails exactly the jobs it held.
  */
-export function groupCommitter(database: SqliteDatabase, maxBatch = 500): Writer {
+export function groupCommitter(
+  database: SqliteDatabase,
+  options: { maxBatch?: number; syncCommitted?: () => Promise<void> } = {},
+): Writer {
+  const { maxBatch = 500, syncCommitted } = options
   let queue: Queued[] = []
   let scheduled: Promise<void> | undefined
+  const syncing = new Set<Promise<void>>()
 
   const command = (sql: string) => database.prepare(sql).run([])
 
   /** Runs the batch in one transaction; returns each job's outcome once the commit is done. */
-  const commitBatch = (batch: Queued[]): (() => void)[] => {
-    const outcomes: (() => void)[] = []
+  const commitBatch = (batch: Queued[]) => {
+    const outcomes: { settle: () => void; failed: (error: unknown) => void }[] = []
     command('BEGIN IMMEDIATE')
     try {
       for (const entry of batch) {
@@ -44,11 +50,12 @@ export function groupCommitter(database: SqliteDatabase, maxBatch = 500): Writer
         try {
           const value = runNow(database, entry.job)
           command('RELEASE job')
-          outcomes.push(() => entry.resolve(value))
+          outcomes.push({ settle: () => entry.resolve(value), failed: entry.reject })
         } catch (error) {
           command('ROLLBACK TO job')
           command('RELEASE job')
-          outcomes.push(() => entry.reject(error))
+          const failedAlone = () => entry.reject(error)
+          outcomes.push({ settle: failedAlone, failed: failedAlone })
         }
       }
       command('COMMIT')
@@ -61,14 +68,24 @@ export function groupCommitter(database: SqliteDatabase, maxBatch = 500): Writer
   const flush = () => {
     const batch = queue.slice(0, maxBatch)
     queue = queue.slice(batch.length)
-    let outcomes: (() => void)[]
+    let outcomes: ReturnType<typeof commitBatch>
     try {
       outcomes = commitBatch(batch)
     } catch (error) {
       for (const entry of batch) entry.reject(error)
       return
     }
-    for (const settle of outcomes) settle()
+    if (!syncCommitted) {
+      for (const { settle } of outcomes) settle()
+      return
+    }
+    // The sync runs off the event loop, which meanwhile takes in the next batch.
+    const synced = syncCommitted().then(
+      () => outcomes.forEach(({ settle }) => settle()),
+      (error: unknown) => outcomes.forEach(({ failed }) => failed(error)),
+    )
+    syncing.add(synced)
+    void synced.finally(() => syncing.delete(synced))
   }
 
   const schedule = (): Promise<void> =>
@@ -94,6 +111,7 @@ export function groupCommitter(database: SqliteDatabase, maxBatch = 500): Writer
     },
     async drain() {
       while (scheduled) await scheduled
+      await Promise.all([...syncing])
     },
   }
 }

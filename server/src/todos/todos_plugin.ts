@@ -10,7 +10,8 @@ import { updateTodoRoute } from './routes/update_todo'
 /** The signed-in user's tasks; the session check runs before any body is read. */
 export const todosPlugin: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireSession(app))
-  // Counted per account, after the session check, so one account cannot flood the database.
+  // Writes are counted per account, after the session check, so one account cannot flood the
+  // database; the list route opts out.
   const { max, windowMs } = app.settings.taskWriteRateLimit
   await app.register(rateLimit, {
     global: true,
@@ -18,7 +19,6 @@ export const todosPlugin: FastifyPluginAsync = async (app) => {
     max,
     timeWindow: windowMs,
     keyGenerator: (request) => `user:${request.user.id}`,
-    allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
     errorResponseBuilder: () =>
       new HttpError(429, 'Too many changes to your tasks at once. Please wait a minute.'),
   })

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 export const listTodosRoute: FastifyPluginAsync = async (app) => {
-  app.get('/', async (request) => app.repository.todos.list(request.user.id))
+  app.get('/', { config: { rateLimit: false } }, async (request) =>
+    app.repository.todos.list(request.user.id),
+  )
 }
