@@ -5,7 +5,25 @@ import net from 'node:net'
 import { PassThrough } from 'node:stream'
 import { after, before } from 'node:test'
 import { loadSettings, type Settings } from '../src/settings'
+import { startPostgresCluster, type PostgresCluster } from './postgres_cluster'
 import { startServer, type RunningServer } from '../src/start_server'
+
+/** The storage a test server runs on. */
+export const dialects = ['sqlite', 'postgres'] as const
+export type Dialect = (typeof dialects)[number]
+
+let cluster: Promise<PostgresCluster> | undefined
+// Registered as this file's suites load, so the cluster outlives every suite that uses it.
+after(async () => {
+  const started = await cluster?.catch(() => undefined)
+  await started?.stop()
+})
+
+/** A fresh database on this test file's throwaway PostgreSQL cluster, started on first use. */
+export async function postgresDatabase(): Promise<string> {
+  cluster ??= startPostgresCluster()
+  return (await cluster).createDatabase()
+}
 
 /** A fresh folder under the system temp dir, removed after the suite. Call at suite level. */
 export function useTempDir(): { readonly path: string } {
@@ -61,11 +79,16 @@ export interface ServerFixture {
 }
 
 /** A server on a fresh database for the whole suite. Call at suite level. */
-export function useTestServer(env: Record<string, string> = {}): ServerFixture {
+export function useTestServer(
+  env: Record<string, string> = {},
+  dialect: Dialect = 'sqlite',
+): ServerFixture {
   const temp = useTempDir()
   let state: { settings: Settings; server: TestServer } | undefined
   before(async () => {
-    const settings = testSettings(temp.path, env)
+    const database: Record<string, string> =
+      dialect === 'postgres' ? { DATABASE_URL: await postgresDatabase() } : {}
+    const settings = testSettings(temp.path, { ...database, ...env })
     state = { settings, server: await startTestServer(settings) }
   })
   after(() => state?.server.close())
