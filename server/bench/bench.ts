@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon, { type Options, type Request } from 'autocannon'
+import { startPostgresCluster } from '../test/postgres_cluster'
 import { benchTasks } from './bench_tasks'
 
 const rounds = 3
@@ -11,13 +12,23 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 2)
 const connections = 10
 const json = { 'content-type': 'application/json; charset=utf-8' }
 
-async function startTarget() {
+/** BENCH_DATABASE=postgres runs the server on a throwaway PostgreSQL cluster that syncs. */
+async function startDatabase(): Promise<{
+  env: Record<string, string>
+  stop: () => Promise<void>
+}> {
+  if (process.env.BENCH_DATABASE !== 'postgres') return { env: {}, stop: async () => {} }
+  const cluster = await startPostgresCluster({ durable: true })
+  return { env: { DATABASE_URL: await cluster.createDatabase() }, stop: () => cluster.stop() }
+}
+
+async function startTarget(databaseEnv: Record<string, string>) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'bench_target.ts')],
     {
       cwd: path.resolve(__dirname, '..'),
-      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+      env: { ...process.env, ...databaseEnv, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
@@ -169,7 +180,11 @@ async function measureHashing(api: string): Promise<void> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0
 
 async function main(): Promise<void> {
-  const target = await startTarget()
+  const database = await startDatabase()
+  const target = await startTarget(database.env).catch(async (error: unknown) => {
+    await database.stop()
+    throw error
+  })
   try {
     const token = await prepareUser(target.api)
     const scenarios = [
@@ -188,7 +203,8 @@ async function main(): Promise<void> {
       }
     }
     process.stdout.write(
-      `autocannon, loopback, ${connections} connections, ${rounds} interleaved runs of ${seconds} s ` +
+      `${process.env.BENCH_DATABASE === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
+        `autocannon, loopback, ${connections} connections, ${rounds} interleaved runs of ${seconds} s ` +
         `(median shown); GET lists 100 tasks; create_delete is a POST then a DELETE\n`,
     )
     const rps = (name: string) => median((runs.get(name) ?? []).map((r) => r.rps))
@@ -208,6 +224,7 @@ async function main(): Promise<void> {
     await measureHashing(target.api)
   } finally {
     await target.stop()
+    await database.stop()
   }
 }
 

@@ -38,10 +38,12 @@ export interface PostgresCluster {
 
 /**
  * A throwaway cluster in a temp folder, reached only through a socket in that folder (no TCP
- * at all), run as the postgres user when the tests run as root. Durability is off: it holds
- * test data only.
+ * at all), run as the postgres user when run as root. Durability is off unless asked for (the
+ * benchmark): tests hold test data only.
  */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(
+  options: { durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const bin = binaries()
   const dir = await mkdtemp(path.join(os.tmpdir(), 'lumora-pg-'))
   if (isRoot) {
@@ -61,12 +63,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '--no-sync',
     '--no-instructions',
   ])
-  const options = `-c listen_addresses= -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+  const fast = options.durable
+    ? ''
+    : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   await asOwner(path.join(bin, 'pg_ctl'), [
     '-D',
     data,
     '-o',
-    options,
+    `-c listen_addresses= -k ${dir}${fast}`,
     '-w',
     '-s',
     '-l',
