@@ -83,4 +83,17 @@ describe('starting on a database that cannot be used', () => {
       assert.ok(lines[0]?.includes(databasePath), stderr)
     })
   }
+
+  it('exits with 1 and one line naming DATABASE_URL, without its password, when PostgreSQL is not there', async () => {
+    const url = `postgres://lumora:secret-pw@localhost/lumora?host=${encodeURIComponent(path.join(temp.path, 'no-server'))}`
+    const { code, stdout, stderr } = await startMain({ DATABASE_URL: url })
+    assert.equal(code, 1, stdout)
+    const lines = stderr.trim().split('\n')
+    assert.equal(lines.length, 1, stderr)
+    assert.match(
+      lines[0] ?? '',
+      /^DATABASE_URL: cannot use the database postgres:\/\/lumora:\*\*\*@localhost\/lumora/,
+    )
+    assert.ok(!stderr.includes('secret-pw'))
+  })
 })
