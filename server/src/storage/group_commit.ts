@@ -36,30 +36,13 @@ export function groupCommitter(
   const { maxBatch = 500, syncCommitted } = options
   let queue: Queued[] = []
   let scheduled: Promise<void> | undefined
-  type Outcome = { settle: () => void; failed: (error: unknown) => void }
-  // Committed jobs wait for a sync that starts after their commit. One sync runs at a time and
-  // covers every commit made before it began, so a burst pays for few syncs.
-  let unsynced: Outcome[] = []
-  let syncing: Promise<void> | undefined
-
-  const startSync = (sync: () => Promise<void>) => {
-    const covered = unsynced
-    unsynced = []
-    syncing = sync().then(
-      () => covered.forEach(({ settle }) => settle()),
-      (error: unknown) => covered.forEach(({ failed }) => failed(error)),
-    )
-    void syncing.finally(() => {
-      syncing = undefined
-      if (unsynced.length > 0) startSync(sync)
-    })
-  }
+  const syncing = new Set<Promise<void>>()
 
   const command = (sql: string) => database.prepare(sql).run([])
 
   /** Runs the batch in one transaction; returns each job's outcome once the commit is done. */
   const commitBatch = (batch: Queued[]) => {
-    const outcomes: Outcome[] = []
+    const outcomes: { settle: () => void; failed: (error: unknown) => void }[] = []
     command('BEGIN IMMEDIATE')
     try {
       for (const entry of batch) {
@@ -97,8 +80,12 @@ export function groupCommitter(
       return
     }
     // The sync runs off the event loop, which meanwhile takes in the next batch.
-    unsynced.push(...outcomes)
-    if (!syncing) startSync(syncCommitted)
+    const synced = syncCommitted().then(
+      () => outcomes.forEach(({ settle }) => settle()),
+      (error: unknown) => outcomes.forEach(({ failed }) => failed(error)),
+    )
+    syncing.add(synced)
+    void synced.finally(() => syncing.delete(synced))
   }
 
   const schedule = (): Promise<void> =>
@@ -123,7 +110,8 @@ export function groupCommitter(
       })
     },
     async drain() {
-      while (scheduled || syncing) await (scheduled ?? syncing)
+      while (scheduled) await scheduled
+      await Promise.all([...syncing])
     },
   }
 }
