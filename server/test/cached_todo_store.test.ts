@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { cachedTodoStore, listBytes } from '../src/storage/cached_todo_store'
+import { cachedTodoStore, keptListBytes } from '../src/storage/cached_todo_store'
 import type { Todo, TodoStore } from '../src/storage/repository'
 
 /** A store whose reads wait until released, to line a read up against a write. */
@@ -76,13 +76,31 @@ describe('the task list cache', () => {
     assert.equal(inner.reads(), 2)
   })
 
+  it('answers the JSON text of the current list, from memory until the next write', async () => {
+    const inner = slowReadStore()
+    const cache = cachedTodoStore(inner.store)
+    const json = async (userId: number) => {
+      const text = cache.listJson?.(userId)
+      inner.release()
+      return text
+    }
+    await cache.create(1, task('a'), 10)
+    assert.equal(await json(1), JSON.stringify([task('a')]))
+    assert.equal(await json(1), JSON.stringify([task('a')]))
+    assert.equal(inner.reads(), 1)
+    await cache.setCompleted(1, 'a', true)
+    assert.equal(await json(1), JSON.stringify([{ ...task('a'), completed: true }]))
+    assert.deepEqual(await cache.list(1), [{ ...task('a'), completed: true }])
+    assert.equal(inner.reads(), 2, 'the list and its text are kept together')
+  })
+
   it('keeps lists within its byte budget, dropping the least recently read first', async () => {
     const inner = slowReadStore()
     const lists = { 1: [task('one')], 2: [task('two')], 3: [task('six')] }
     for (const [user, list] of Object.entries(lists)) {
       for (const todo of list) await inner.store.create(Number(user), todo, 10)
     }
-    const budget = listBytes(lists[1]) * 2
+    const budget = keptListBytes(lists[1]) * 2
     const cache = cachedTodoStore(inner.store, budget)
     const read = async (userId: number) => {
       const list = cache.list(userId)
@@ -103,7 +121,7 @@ describe('the task list cache', () => {
 
     const big = Array.from({ length: 20 }, (_, i) => task(`big-${i}`))
     for (const todo of big) await inner.store.create(4, todo, 100)
-    assert.ok(listBytes(big) > budget)
+    assert.ok(keptListBytes(big) > budget)
     await read(4)
     assert.equal(await readsOf(4), 1, 'a list over the whole budget is never kept')
   })

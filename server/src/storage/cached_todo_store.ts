@@ -1,8 +1,11 @@
 import type { Todo, TodoStore } from './repository'
 
-/** Roughly what a list costs in memory: its strings as UTF-16 plus each object's own weight. */
-export function listBytes(list: readonly Todo[]): number {
-  let bytes = 64
+/**
+ * Roughly what a kept list costs in memory: its strings and its JSON text as UTF-16, plus each
+ * object's own weight.
+ */
+export function keptListBytes(list: readonly Todo[], json = JSON.stringify(list)): number {
+  let bytes = 64 + 2 * json.length
   for (const todo of list) bytes += 96 + 2 * (todo._id.length + todo.title.length)
   return bytes
 }
@@ -15,7 +18,8 @@ export function listBytes(list: readonly Todo[]): number {
  * tasks in it unchanged (frozen objects would slow down JSON output by a third).
  */
 export function cachedTodoStore(store: TodoStore, maxBytes = 64 * 1024 * 1024): TodoStore {
-  const lists = new Map<number, { list: readonly Todo[]; bytes: number }>()
+  // A list is kept with its JSON text, so a repeated read costs no serialization either.
+  const lists = new Map<number, { list: readonly Todo[]; json: string; bytes: number }>()
   const writes = new Map<number, number>()
   let total = 0
 
@@ -25,15 +29,15 @@ export function cachedTodoStore(store: TodoStore, maxBytes = 64 * 1024 * 1024): 
     lists.delete(userId)
     total -= entry.bytes
   }
-  const remember = (userId: number, list: readonly Todo[]) => {
-    const bytes = listBytes(list)
+  const remember = (userId: number, list: readonly Todo[], json: string) => {
+    const bytes = keptListBytes(list, json)
     if (bytes > maxBytes) return
     forget(userId)
     for (const [oldest] of lists) {
       if (total + bytes <= maxBytes) break
       forget(oldest)
     }
-    lists.set(userId, { list, bytes })
+    lists.set(userId, { list, json, bytes })
     total += bytes
   }
   const wrote = (userId: number) => {
@@ -48,24 +52,36 @@ export function cachedTodoStore(store: TodoStore, maxBytes = 64 * 1024 * 1024): 
     }
   }
 
+  const recent = (userId: number) => {
+    const cached = lists.get(userId)
+    if (cached) {
+      // Read again, so it moves to the end of the line for eviction.
+      lists.delete(userId)
+      lists.set(userId, cached)
+    }
+    return cached
+  }
+  const read = async (userId: number) => {
+    const before = writes.get(userId) ?? 0
+    const list = await store.list(userId)
+    const json = JSON.stringify(list)
+    if ((writes.get(userId) ?? 0) === before) {
+      remember(
+        userId,
+        list.map((todo) => ({ ...todo })),
+        json,
+      )
+    }
+    return { list, json }
+  }
+
   return {
     async list(userId) {
-      const cached = lists.get(userId)
-      if (cached) {
-        // Read again, so it moves to the end of the line for eviction.
-        lists.delete(userId)
-        lists.set(userId, cached)
-        return cached.list.slice()
-      }
-      const before = writes.get(userId) ?? 0
-      const list = await store.list(userId)
-      if ((writes.get(userId) ?? 0) === before) {
-        remember(
-          userId,
-          list.map((todo) => ({ ...todo })),
-        )
-      }
-      return list
+      const cached = recent(userId)
+      return cached ? cached.list.slice() : (await read(userId)).list
+    },
+    async listJson(userId) {
+      return (recent(userId) ?? (await read(userId))).json
     },
     create: (userId, todo, maxTasks) => afterWrite(userId, store.create(userId, todo, maxTasks)),
     setCompleted: (userId, id, completed) =>

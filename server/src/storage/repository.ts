@@ -48,6 +48,8 @@ export type CreateOutcome = 'created' | 'duplicate' | 'full'
 export interface TodoStore {
   /** The user's tasks in creation order. */
   list(userId: number): Promise<Todo[]>
+  /** The same list as JSON text, for a store that can keep it ready. */
+  listJson?(userId: number): Promise<string>
   /** Refused when the user already has a task with this id, or `maxTasks` tasks. */
   create(userId: number, todo: Todo, maxTasks: number): Promise<CreateOutcome>
   setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>
