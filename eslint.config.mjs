@@ -88,6 +88,23 @@ export default tseslint.config(
     },
   },
   {
+    // Shared layers know nothing of what they serve: only composition/ and main join the app.
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features/**', '**/shell/**', '**/composition/**', '**/main'],
+              message: 'core/ and platform/ never import features, the shell or the composition.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
       globals: {

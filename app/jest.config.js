@@ -30,4 +30,6 @@ const uiProject = {
   ],
 }
 
-module.exports = { projects: [nodeProject, uiProject] }
+// A generous limit: drawing screens and real file and HTTP work slow down on a loaded machine
+// (a second full run beside this one), and no test here is about speed.
+module.exports = { projects: [nodeProject, uiProject], testTimeout: 60_000 }

@@ -8,3 +8,8 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 )
+// Audio output is out of reach: views under test get a silent completion sound unless a test
+// gives its own.
+jest.mock('./src/platform/sound/default_sound_player', () => ({
+  createCompletionSound: () => ({ play: () => Promise.resolve() }),
+}))

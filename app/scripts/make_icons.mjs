@@ -1,14 +1,20 @@
-// Draws the app's icon: a green check mark on the app's dark colour, with a soft ring.
-// Writes the web app's icons in the usual sizes. Run: node scripts/make_icons.mjs
+// Draws the app icon, the favicon and the web app's icons: a light green check mark on the
+// app's dark colour. Run: node scripts/make_icons.mjs
 import { createRequire } from 'node:module'
 import { URL, fileURLToPath } from 'node:url'
 
 const require = createRequire(import.meta.url)
 const Jimp = require('jimp-compact')
 
-const background = [9, 12, 16]
-const ring = [58, 72, 100]
-const check = [139, 195, 74]
+const background = [0x11, 0x15, 0x1e]
+const mark = [0x8b, 0xc3, 0x4a]
+// The check mark's corners as fractions of the side, and its stroke width.
+const stroke = [
+  [0.27, 0.52],
+  [0.43, 0.68],
+  [0.74, 0.35],
+]
+const strokeWidth = 0.11
 
 function distanceToSegment(px, py, [ax, ay], [bx, by]) {
   const dx = bx - ax
@@ -17,51 +23,40 @@ function distanceToSegment(px, py, [ax, ay], [bx, by]) {
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy))
 }
 
-// Coverage of a shape whose edge lies `distance` away, blended over one pixel for smooth edges.
-const coverage = (distance) => Math.max(0, Math.min(1, 0.5 - distance))
+/** Coverage of the mark at a point, in side fractions, with one pixel of soft edge. */
+function markCoverage(x, y, pixel) {
+  const distance = Math.min(
+    distanceToSegment(x, y, stroke[0], stroke[1]),
+    distanceToSegment(x, y, stroke[1], stroke[2]),
+  )
+  return Math.max(0, Math.min(1, (strokeWidth / 2 - distance) / pixel + 0.5))
+}
 
 /**
- * `safeScale` shrinks the drawing towards the centre: a maskable icon keeps its drawing inside
- * the middle 80 %, since launchers may cut the rest away.
+ * `scale` below 1 draws the mark smaller about the centre: a maskable icon keeps it inside the
+ * middle 80 %, since launchers may cut the rest away.
  */
-function drawIcon(size, safeScale) {
+async function draw(size, relativePath, scale = 1) {
   const image = new Jimp(size, size)
   const data = image.bitmap.data
-  const unit = (size / 100) * safeScale
-  const centre = size / 2
-  const at = ([x, y]) => [centre + (x - 50) * unit, centre + (y - 50) * unit]
-  const stroke = [at([28, 52]), at([44, 67]), at([73, 36])]
+  const pixel = 1 / size
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const px = x + 0.5
-      const py = y + 0.5
-      const pixel = [...background]
-      const ringDistance = Math.abs(Math.hypot(px - centre, py - centre) - 38 * unit) - 2.5 * unit
-      const ringWeight = coverage(ringDistance)
-      for (let i = 0; i < 3; i++) pixel[i] += (ring[i] - pixel[i]) * ringWeight
-      const checkDistance =
-        Math.min(
-          distanceToSegment(px, py, stroke[0], stroke[1]),
-          distanceToSegment(px, py, stroke[1], stroke[2]),
-        ) -
-        6 * unit
-      const checkWeight = coverage(checkDistance)
-      for (let i = 0; i < 3; i++) pixel[i] += (check[i] - pixel[i]) * checkWeight
+      const at = (coordinate) => ((coordinate + 0.5) * pixel - 0.5) / scale + 0.5
+      const coverage = markCoverage(at(x), at(y), pixel / scale)
       const offset = (y * size + x) * 4
-      for (let i = 0; i < 3; i++) data[offset + i] = Math.round(pixel[i])
+      for (let i = 0; i < 3; i++) {
+        data[offset + i] = Math.round(background[i] + (mark[i] - background[i]) * coverage)
+      }
       data[offset + 3] = 255
     }
   }
-  return image
+  await image.writeAsync(fileURLToPath(new URL(relativePath, import.meta.url)))
 }
 
-const icons = [
-  { name: 'icon-192.png', size: 192, safeScale: 1 },
-  { name: 'icon-512.png', size: 512, safeScale: 1 },
-  { name: 'icon-maskable-512.png', size: 512, safeScale: 0.8 },
-  { name: 'apple-touch-icon.png', size: 180, safeScale: 1 },
-]
-for (const { name, size, safeScale } of icons) {
-  const target = fileURLToPath(new URL(`../public/icons/${name}`, import.meta.url))
-  await drawIcon(size, safeScale).writeAsync(target)
-}
+await draw(1024, '../assets/images/icon.png')
+await draw(256, '../assets/images/favicon.png')
+await draw(180, '../public/apple-touch-icon.png')
+await draw(192, '../public/icons/icon-192.png')
+await draw(512, '../public/icons/icon-512.png')
+await draw(512, '../public/icons/icon-maskable-512.png', 0.8)

@@ -6,25 +6,22 @@ import {
 } from '@expo-google-fonts/cairo'
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
-import { useSyncExternalStore } from 'react'
+import { useEffect, useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
-import { CellContainer, CellScope } from './cells'
+import { CellScope } from './cells'
+import { AppNavigator } from './composition/app_navigator'
+import { RootHome } from './composition/root_home'
+import { appContainer, closeStores, openStores, type OpenStores } from './composition/start_up'
 import { appBackgroundColor, appTheme, cairoFamilies } from './config/theme'
-import { prefsProvider } from './core/common/providers/prefs_provider'
-import { RootSlot } from './core/common/ui/root_slot'
-import { AppNavigator } from './core/router/app_navigator'
-import { AuthGate } from './features/auth/presentation/auth_gate'
-import { SnackHost } from './core/common/ui/snack_host'
-import { openTaskStore } from './core/startup/open_task_store'
-import { appDocumentsPath, createAppFiles } from './platform/files/app_files'
-import { FileLockedError } from './platform/files/files_port'
-import { openDefaultPreferences } from './platform/preferences/default_preferences'
-import { appTabHandover } from './platform/tabs/app_tab_handover'
-import { TASKS_BOX } from './features/tasks/data/datasources/local_data_source'
 import { AppColumn } from './core/common/ui/app_column'
+import { DialogHost } from './core/common/ui/dialog_host'
 import { OtherTabScreen } from './core/common/ui/other_tab_screen'
-import { setAppBoxStore, type BoxStore } from './store'
+import { RootSlot } from './core/common/ui/root_slot'
+import { SnackHost } from './core/common/ui/snack_host'
+import { debugLog } from './platform/debug_log/debug_log'
+import { FileLockedError } from './platform/files/files_port'
+import { appTabHandover } from './platform/tabs/app_tab_handover'
 
 export const appTitle = 'Lumora Todo'
 
@@ -46,14 +43,22 @@ const cairoFaces = {
 
 /** The root view: title, theme and the first screen. */
 export function MyApp() {
-  const [fontsLoaded] = useFonts(cairoFaces)
-  if (!fontsLoaded) return <View style={styles.blank} />
+  const [fontsLoaded, fontError] = useFonts(cairoFaces)
+  // Fonts that fail (or that the loader gave up on) never keep the app blank: it starts with the
+  // system font.
+  useEffect(() => {
+    if (fontError !== null)
+      debugLog(`Fonts could not be loaded (${fontError.message}); using the system font`)
+  }, [fontError])
+  if (!fontsLoaded && fontError === null) return <View style={styles.blank} />
   return (
     <AppColumn backgroundColor={appBackgroundColor}>
       <PaperProvider theme={appTheme}>
         <SnackHost>
           <StatusBar style="light" />
-          <AppNavigator home={AuthGate} />
+          <DialogHost>
+            <AppNavigator home={RootHome} />
+          </DialogHost>
         </SnackHost>
       </PaperProvider>
     </AppColumn>
@@ -69,26 +74,23 @@ export async function main(): Promise<void> {
 }
 
 async function startHere(): Promise<void> {
-  const prefs = await openDefaultPreferences()
-  let store: BoxStore
+  let stores: OpenStores
   try {
-    store = await openTaskStore(createAppFiles(), appDocumentsPath())
+    stores = await openStores()
   } catch (error) {
     // Another tab of this browser holds the device copy; it stays there until asked for.
     if (!(error instanceof FileLockedError) || appTabHandover === undefined) throw error
     showOtherTabScreen()
     return
   }
-  setAppBoxStore(store)
-  const container = new CellContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] })
+  const container = appContainer(stores.prefs)
   rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
   appTabHandover?.onTakeOverRequest(async () => {
     // The views go first, so nothing new starts while the rest closes in order.
     showOtherTabScreen()
     await afterRender()
     container.dispose()
-    await prefs.settled()
-    await store.find(TASKS_BOX).close()
+    await closeStores(stores)
   })
 }
 

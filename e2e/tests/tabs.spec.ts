@@ -1,6 +1,16 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { freshUsername, signUp } from './auth_fields'
-import { addTask } from './tasks'
+import { addTask } from './task_screen'
+
+/** Adds a task and waits until the backend has taken it, so the tab has stored it too. */
+async function addStoredTask(page: Page, title: string): Promise<void> {
+  const created = page.waitForResponse(
+    (answer) => answer.url().includes('/api/todos') && answer.request().method() === 'POST',
+  )
+  await addTask(page, title)
+  expect((await created).ok()).toBe(true)
+  await expect(page.getByTestId('task-title').filter({ hasText: title })).toBeVisible()
+}
 
 test.describe('two tabs of one browser', () => {
   test('the second tab says the app is open elsewhere and can take it over, and back', async ({
@@ -10,7 +20,7 @@ test.describe('two tabs of one browser', () => {
     const username = freshUsername()
     await signUp(first, username, 'correct horse battery')
     await expect(first.getByTestId('home-screen')).toBeVisible()
-    await addTask(first, 'Moved with the app')
+    await addStoredTask(first, 'Moved with the app')
 
     const second = await context.newPage()
     await second.goto('/')
@@ -25,7 +35,7 @@ test.describe('two tabs of one browser', () => {
     await expect(first.getByTestId('other-tab-screen')).toBeVisible()
     await expect(first.getByTestId('home-screen')).toHaveCount(0)
 
-    await addTask(second, 'Added in the second tab')
+    await addStoredTask(second, 'Added in the second tab')
     await first.getByTestId('use-here').click()
     await expect(first.getByTestId('home-screen')).toBeVisible()
     await expect(first.getByTestId('task-title')).toHaveText([

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { freshUsername, signUp } from './auth_fields'
 import { PNG_SIGNATURE, pngSize } from './png'
-import { addTask } from './tasks'
+import { addTask } from './task_screen'
 
 async function box(locator: Locator) {
   const measured = await locator.boundingBox()
@@ -92,7 +92,7 @@ test.describe('installing the web app', () => {
     await page.goto('/')
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
     expect(href).toBe('/manifest.webmanifest')
-    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#090C10')
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#11151E')
 
     const answer = await request.get(href!)
     expect(answer.status()).toBe(200)
@@ -109,8 +109,8 @@ test.describe('installing the web app', () => {
       name: 'Lumora Todo',
       display: 'standalone',
       start_url: '/',
-      background_color: '#090C10',
-      theme_color: '#090C10',
+      background_color: '#11151E',
+      theme_color: '#11151E',
     })
     const sizes = manifest.icons.map((icon) => icon.sizes)
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']))

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon, { type Options, type Request } from 'autocannon'
+import { startPostgresCluster } from '../test/postgres_cluster'
 import { benchTasks } from './bench_tasks'
 
 const rounds = 3
@@ -11,13 +12,23 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 2)
 const connections = 10
 const json = { 'content-type': 'application/json; charset=utf-8' }
 
-async function startTarget() {
+/** BENCH_DATABASE=postgres runs the server on a throwaway PostgreSQL cluster that syncs. */
+async function startDatabase(): Promise<{
+  env: Record<string, string>
+  stop: () => Promise<void>
+}> {
+  if (process.env.BENCH_DATABASE !== 'postgres') return { env: {}, stop: async () => {} }
+  const cluster = await startPostgresCluster({ durable: true })
+  return { env: { DATABASE_URL: await cluster.createDatabase() }, stop: () => cluster.stop() }
+}
+
+async function startTarget(databaseEnv: Record<string, string>) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'bench_target.ts')],
     {
       cwd: path.resolve(__dirname, '..'),
-      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+      env: { ...process.env, ...databaseEnv, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
@@ -116,10 +127,64 @@ async function run(name: string, options: Options, pid: number | undefined): Pro
   return { rps: result.requests.average, cpuPerRequest, p99: result.latency.p99 }
 }
 
+async function timedGet(url: string): Promise<number> {
+  const started = performance.now()
+  const answer = await fetch(url)
+  await answer.arrayBuffer()
+  if (answer.status !== 200) throw new Error(`${url}: ${answer.status}`)
+  return performance.now() - started
+}
+
+async function timedGets(url: string, count: number): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < count; i++) times.push(await timedGet(url))
+  return times
+}
+
+/** Page loads while a burst of bad logins hashes their passwords at the configured cost. */
+async function measureHashing(api: string): Promise<void> {
+  const logins = 40
+  const pages = { 'index.html': `${api}/index.html`, bundle: `${api}/bundle/entry.js` }
+  const idle = new Map<string, number>()
+  for (const [name, url] of Object.entries(pages)) idle.set(name, median(await timedGets(url, 5)))
+
+  const started = performance.now()
+  const burst = Promise.all(
+    Array.from({ length: logins }, () =>
+      fetch(`${api}/api/auth/login`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ username: 'bench', password: 'not the password' }),
+      }).then(async (answer) => {
+        await answer.arrayBuffer()
+        if (answer.status !== 401) throw new Error(`bad login answered ${answer.status}`)
+      }),
+    ),
+  )
+  const during = new Map<string, number[]>()
+  for (const [name, url] of Object.entries(pages)) during.set(name, await timedGets(url, 5))
+  await burst
+  const burstSeconds = (performance.now() - started) / 1000
+  process.stdout.write(
+    `${logins} concurrent bad logins: all answered 401 in ${burstSeconds.toFixed(1)} s\n`,
+  )
+  for (const name of Object.keys(pages)) {
+    const times = during.get(name) ?? []
+    process.stdout.write(
+      `${name.padEnd(12)} idle ${(idle.get(name) ?? 0).toFixed(0)} ms, during the logins median ` +
+        `${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms\n`,
+    )
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0
 
 async function main(): Promise<void> {
-  const target = await startTarget()
+  const database = await startDatabase()
+  const target = await startTarget(database.env).catch(async (error: unknown) => {
+    await database.stop()
+    throw error
+  })
   try {
     const token = await prepareUser(target.api)
     const scenarios = [
@@ -138,7 +203,8 @@ async function main(): Promise<void> {
       }
     }
     process.stdout.write(
-      `autocannon, loopback, ${connections} connections, ${rounds} interleaved runs of ${seconds} s ` +
+      `${process.env.BENCH_DATABASE === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
+        `autocannon, loopback, ${connections} connections, ${rounds} interleaved runs of ${seconds} s ` +
         `(median shown); GET lists 100 tasks; create_delete is a POST then a DELETE\n`,
     )
     const rps = (name: string) => median((runs.get(name) ?? []).map((r) => r.rps))
@@ -155,8 +221,10 @@ async function main(): Promise<void> {
     for (const name of ['list', 'create_delete']) {
       process.stdout.write(`ratio ${name}: ${(rps(name) / rps(`floor ${name}`)).toFixed(2)}\n`)
     }
+    await measureHashing(target.api)
   } finally {
     await target.stop()
+    await database.stop()
   }
 }
 

@@ -1,10 +1,12 @@
+import type { Server } from 'node:http'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { authPlugin } from './auth/auth_plugin'
 import { scryptHasher } from './auth/password_hasher'
 import './decorators'
 import { sendErrorsAsJson } from './error_handler'
 import { acceptJsonBodies } from './json_body'
-import { loggerOptions, RequestLog, type LogOptions } from './logging'
+import type { LogOptions } from './logging'
+import { listenerOptions } from './server_options'
 import { addSecurityHeaders } from './security_headers'
 import type { Settings } from './settings'
 import type { Repository } from './storage/repository'
@@ -22,15 +24,17 @@ export interface AppOptions {
 /** The API and the web build, on one origin. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
-  const app = Fastify({
-    logger: loggerOptions(options.log ?? { level: settings.logLevel }),
-    logController: new RequestLog(),
-    bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
-  })
+  const app = Fastify<Server>(
+    listenerOptions({
+      log: options.log ?? { level: settings.logLevel },
+      trustProxy: settings.trustProxy,
+      timeouts: settings.timeouts,
+      bodyLimitBytes: settings.bodyLimitBytes,
+    }),
+  )
   app.decorate('settings', settings)
   app.decorate('repository', options.repository)
-  app.decorate('passwords', scryptHasher(settings.scrypt))
+  app.decorate('passwords', scryptHasher(settings.scrypt, settings.passwordHashConcurrency))
   app.decorate('now', options.now ?? Date.now)
 
   sendErrorsAsJson(app)

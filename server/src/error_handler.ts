@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from './http_error'
+import { noteRefusal } from './logging'
 
 const frameworkMessages: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: 'The request body is not valid JSON.' },
@@ -39,8 +40,7 @@ function refusal(
 export function sendErrorsAsJson(app: FastifyInstance, wording: RefusalWording = {}): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusal(error, wording)
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    else request.log.info({ statusCode: status, code: (error as FastifyError).code }, 'refused')
+    noteRefusal(request, (error as FastifyError).code, status >= 500 ? error : undefined)
     return reply.code(status).type('application/json; charset=utf-8').send({ message })
   })
 }

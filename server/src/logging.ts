@@ -25,14 +25,27 @@ export function loggerOptions(log: LogOptions): NonNullable<FastifyServerOptions
       censor: '[redacted]',
     },
     serializers: {
+      // The query may carry a task id; the path is enough to tell requests apart.
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        url: request.url.split('?', 1)[0],
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
   }
+}
+
+interface Refusal {
+  code?: string
+  failure?: unknown
+}
+
+const refusals = new WeakMap<FastifyRequest, Refusal>()
+
+/** What the request's one log line says about a refusal: its code, or a server fault. */
+export function noteRefusal(request: FastifyRequest, code?: string, failure?: unknown): void {
+  refusals.set(request, { code, failure })
 }
 
 /** One line per request, written when the answer has gone out. */
@@ -44,8 +57,15 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    const refusal = refusals.get(request)
+    const line = {
+      req: request,
+      res: reply,
+      responseTime: reply.elapsedTime,
+      ...(refusal?.code && { code: refusal.code }),
+    }
+    const failure = error ?? refusal?.failure
+    if (failure) reply.log.error({ ...line, err: failure }, 'request failed')
     else reply.log.info(line, 'request completed')
   }
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
+import type { Timeouts } from './server_options'
 
 /** The server package folder; relative paths in the settings are taken from here. */
 export const serverRoot = path.resolve(__dirname, '..')
@@ -17,6 +18,7 @@ function appVersion(): string {
 
 const port = z.coerce.number().int().min(0).max(65535)
 const positiveInt = z.coerce.number().int().positive()
+const positiveNumber = z.coerce.number().positive().finite()
 const fromServerRoot = z
   .string()
   .min(1)
@@ -56,10 +58,18 @@ const environmentSchema = z.object({
   PORT: port.default(8080),
   UPDATE_PORT: port.default(8081),
   DATABASE_PATH: fromServerRoot.default('data/lumora.sqlite'),
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (value) => /^postgres(ql)?:$/.test(parseUrl(value)?.protocol ?? ''),
+      'must be a postgres:// or postgresql:// URL',
+    )
+    .optional(),
   WEB_ROOT: fromServerRoot.default('../app/dist'),
   LATEST_ANDROID_VERSION: z.string().min(1).optional(),
   UPDATE_DOWNLOAD_URL: httpUrl.optional(),
   PUBLIC_UPDATE_ORIGIN: origin.optional(),
+  PUBLIC_WEB_ORIGIN: origin.optional(),
   TRUST_PROXY: trustProxy.default('false'),
   TOKEN_TTL_DAYS: positiveInt.default(30),
   AUTH_RATE_LIMIT_MAX: positiveInt.default(10),
@@ -70,6 +80,15 @@ const environmentSchema = z.object({
     .default(2 ** 15),
   SCRYPT_R: positiveInt.default(8),
   SCRYPT_P: positiveInt.default(3),
+  PASSWORD_HASH_CONCURRENCY: positiveInt.default(2),
+  MAX_TASKS_PER_ACCOUNT: positiveInt.default(5000),
+  MAX_SESSIONS_PER_ACCOUNT: positiveInt.default(20),
+  TASK_WRITE_RATE_LIMIT_MAX: positiveInt.default(600),
+  TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
+  LIST_CACHE_MB: positiveNumber.default(64),
+  REQUEST_TIMEOUT_SECONDS: positiveNumber.default(30),
+  HEADERS_TIMEOUT_SECONDS: positiveNumber.default(10),
+  IDLE_TIMEOUT_SECONDS: positiveNumber.default(60),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -84,17 +103,31 @@ export interface Settings {
   port: number
   updatePort: number
   databasePath: string
+  /** When set, PostgreSQL at this address instead of the SQLite file. */
+  databaseUrl?: string
   webRoot: string
   latestAndroidVersion: string
   /** When absent, the update page links to the web app of this server. */
   updateDownloadUrl?: string
   /** The update site's public origin when it is not this host on `updatePort` (HTTPS proxy). */
   publicUpdateOrigin?: string
+  /** The web app's public origin when it is not this host on `port` (HTTPS proxy). */
+  publicWebOrigin?: string
   trustProxy: boolean | string[]
   tokenTtlMs: number
   authRateLimit: { max: number; windowMs: number }
   bodyLimitBytes: number
+  maxTasksPerAccount: number
+  /** Beyond it, a login drops the account's oldest session. */
+  maxSessionsPerAccount: number
+  /** Task creations, updates and deletions per account per window. */
+  taskWriteRateLimit: { max: number; windowMs: number }
+  /** Memory for remembered task lists (SQLite only). */
+  listCacheBytes: number
   scrypt: ScryptParams
+  /** Password hashes computed at once; more wait in a queue. */
+  passwordHashConcurrency: number
+  timeouts: Timeouts
   logLevel: string
 }
 
@@ -112,10 +145,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: e.PORT,
     updatePort: e.UPDATE_PORT,
     databasePath: e.DATABASE_PATH,
+    databaseUrl: e.DATABASE_URL,
     webRoot: e.WEB_ROOT,
     latestAndroidVersion: e.LATEST_ANDROID_VERSION ?? appVersion(),
     updateDownloadUrl: e.UPDATE_DOWNLOAD_URL,
     publicUpdateOrigin: e.PUBLIC_UPDATE_ORIGIN,
+    publicWebOrigin: e.PUBLIC_WEB_ORIGIN,
     trustProxy: e.TRUST_PROXY,
     tokenTtlMs: e.TOKEN_TTL_DAYS * 24 * 60 * 60 * 1000,
     authRateLimit: {
@@ -123,7 +158,20 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       windowMs: e.AUTH_RATE_LIMIT_WINDOW_SECONDS * 1000,
     },
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    maxTasksPerAccount: e.MAX_TASKS_PER_ACCOUNT,
+    maxSessionsPerAccount: e.MAX_SESSIONS_PER_ACCOUNT,
+    taskWriteRateLimit: {
+      max: e.TASK_WRITE_RATE_LIMIT_MAX,
+      windowMs: e.TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS * 1000,
+    },
+    listCacheBytes: Math.floor(e.LIST_CACHE_MB * 1024 * 1024),
     scrypt: { N: e.SCRYPT_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
+    passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
+    timeouts: {
+      requestMs: Math.ceil(e.REQUEST_TIMEOUT_SECONDS * 1000),
+      headersMs: Math.ceil(e.HEADERS_TIMEOUT_SECONDS * 1000),
+      idleMs: Math.ceil(e.IDLE_TIMEOUT_SECONDS * 1000),
+    },
     logLevel: e.LOG_LEVEL,
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import type { LogOptions } from './logging'
 import type { Settings } from './settings'
+import { openPostgresRepository } from './storage/postgres'
 import { openSqliteRepository } from './storage/sqlite'
 import { buildUpdateApp } from './update_site/update_app'
 
@@ -30,7 +31,11 @@ export async function startServer(
   options: { log?: LogOptions } = {},
 ): Promise<RunningServer> {
   const log = options.log ?? { level: settings.logLevel }
-  const repository = await openSqliteRepository(settings.databasePath)
+  const repository = settings.databaseUrl
+    ? await openPostgresRepository(settings.databaseUrl)
+    : await openSqliteRepository(settings.databasePath, {
+        listCacheBytes: settings.listCacheBytes,
+      })
   const started: FastifyInstance[] = []
   const close = async () => {
     await Promise.all(started.map((app) => app.close()))
@@ -41,8 +46,10 @@ export async function startServer(
     const updateSite = buildUpdateApp({
       latestAndroidVersion: settings.latestAndroidVersion,
       downloadUrl: settings.updateDownloadUrl,
+      publicWebOrigin: settings.publicWebOrigin,
       webAppPort: () => apiPort,
       trustProxy: settings.trustProxy,
+      timeouts: settings.timeouts,
       log,
     })
     started.push(updateSite)

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { cachedTodoStore } from '../src/storage/cached_todo_store'
+import { cachedTodoStore, keptListBytes } from '../src/storage/cached_todo_store'
 import type { Todo, TodoStore } from '../src/storage/repository'
 
 /** A store whose reads wait until released, to line a read up against a write. */
@@ -18,7 +18,7 @@ function slowReadStore() {
     },
     async create(userId, todo) {
       rows(userId).push({ ...todo })
-      return true
+      return 'created'
     },
     async setCompleted(userId, id, completed) {
       const row = rows(userId).find((todo) => todo._id === id)
@@ -44,7 +44,7 @@ describe('the task list cache', () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
     const staleRead = cache.list(1)
-    await cache.create(1, task('written-during-read'))
+    await cache.create(1, task('written-during-read'), 10)
     inner.release()
     assert.deepEqual(await staleRead, [])
 
@@ -56,7 +56,7 @@ describe('the task list cache', () => {
   it('serves a repeated read from memory until the next write of that user', async () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
-    await cache.create(1, task('a'))
+    await cache.create(1, task('a'), 10)
     const first = cache.list(1)
     inner.release()
     await first
@@ -65,7 +65,7 @@ describe('the task list cache', () => {
     again.pop()
     assert.deepEqual(await cache.list(1), [task('a')], 'a caller cannot shorten the cached list')
 
-    await cache.create(2, task('other user'))
+    await cache.create(2, task('other user'), 10)
     assert.deepEqual(await cache.list(1), [task('a')])
     assert.equal(inner.reads(), 1, "another user's write keeps this list")
 
@@ -74,5 +74,55 @@ describe('the task list cache', () => {
     inner.release()
     assert.deepEqual(await afterWrite, [{ ...task('a'), completed: true }])
     assert.equal(inner.reads(), 2)
+  })
+
+  it('answers the JSON text of the current list, from memory until the next write', async () => {
+    const inner = slowReadStore()
+    const cache = cachedTodoStore(inner.store)
+    const json = async (userId: number) => {
+      const text = cache.listJson?.(userId)
+      inner.release()
+      return text
+    }
+    await cache.create(1, task('a'), 10)
+    assert.equal(await json(1), JSON.stringify([task('a')]))
+    assert.equal(await json(1), JSON.stringify([task('a')]))
+    assert.equal(inner.reads(), 1)
+    await cache.setCompleted(1, 'a', true)
+    assert.equal(await json(1), JSON.stringify([{ ...task('a'), completed: true }]))
+    assert.deepEqual(await cache.list(1), [{ ...task('a'), completed: true }])
+    assert.equal(inner.reads(), 2, 'the list and its text are kept together')
+  })
+
+  it('keeps lists within its byte budget, dropping the least recently read first', async () => {
+    const inner = slowReadStore()
+    const lists = { 1: [task('one')], 2: [task('two')], 3: [task('six')] }
+    for (const [user, list] of Object.entries(lists)) {
+      for (const todo of list) await inner.store.create(Number(user), todo, 10)
+    }
+    const budget = keptListBytes(lists[1]) * 2
+    const cache = cachedTodoStore(inner.store, budget)
+    const read = async (userId: number) => {
+      const list = cache.list(userId)
+      inner.release()
+      return list
+    }
+    const readsOf = async (userId: number) => {
+      const before = inner.reads()
+      await read(userId)
+      return inner.reads() - before
+    }
+    await read(1)
+    await read(2)
+    assert.equal(await readsOf(1), 0, 'both fit')
+    await read(3)
+    assert.equal(await readsOf(1), 0, 'read last, so kept')
+    assert.equal(await readsOf(2), 1, 'the least recently read went')
+
+    const big = Array.from({ length: 20 }, (_, i) => task(`big-${i}`))
+    for (const todo of big) await inner.store.create(4, todo, 100)
+    assert.ok(keptListBytes(big) > budget)
+    await read(4)
+    assert.equal(await readsOf(4), 1, 'a list over the whole budget is never kept')
   })
 })

@@ -1,10 +1,29 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import net from 'node:net'
 import { PassThrough } from 'node:stream'
 import { after, before } from 'node:test'
 import { loadSettings, type Settings } from '../src/settings'
+import { startPostgresCluster, type PostgresCluster } from './postgres_cluster'
 import { startServer, type RunningServer } from '../src/start_server'
+
+/** The storage a test server runs on. */
+export const dialects = ['sqlite', 'postgres'] as const
+export type Dialect = (typeof dialects)[number]
+
+let cluster: Promise<PostgresCluster> | undefined
+// Registered as this file's suites load, so the cluster outlives every suite that uses it.
+after(async () => {
+  const started = await cluster?.catch(() => undefined)
+  await started?.stop()
+})
+
+/** A fresh database on this test file's throwaway PostgreSQL cluster, started on first use. */
+export async function postgresDatabase(): Promise<string> {
+  cluster ??= startPostgresCluster()
+  return (await cluster).createDatabase()
+}
 
 /** A fresh folder under the system temp dir, removed after the suite. Call at suite level. */
 export function useTempDir(): { readonly path: string } {
@@ -60,11 +79,16 @@ export interface ServerFixture {
 }
 
 /** A server on a fresh database for the whole suite. Call at suite level. */
-export function useTestServer(env: Record<string, string> = {}): ServerFixture {
+export function useTestServer(
+  env: Record<string, string> = {},
+  dialect: Dialect = 'sqlite',
+): ServerFixture {
   const temp = useTempDir()
   let state: { settings: Settings; server: TestServer } | undefined
   before(async () => {
-    const settings = testSettings(temp.path, env)
+    const database: Record<string, string> =
+      dialect === 'postgres' ? { DATABASE_URL: await postgresDatabase() } : {}
+    const settings = testSettings(temp.path, { ...database, ...env })
     state = { settings, server: await startTestServer(settings) }
   })
   after(() => state?.server.close())
@@ -161,4 +185,35 @@ export function client(baseUrl: string) {
 export function refusalMessage(answer: Answer): string | undefined {
   const body = answer.json as { message?: unknown } | undefined
   return typeof body?.message === 'string' && body.message.length > 0 ? body.message : undefined
+}
+
+/** Sends bytes over a plain socket and waits until the server closes the connection. */
+export function sendRaw(url: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes))
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')))
+  })
+}
+
+export interface RawAnswer {
+  status: number
+  headers: Map<string, string>
+  body: string
+}
+
+/** The first answer of a raw HTTP/1.1 exchange. */
+export function parseRawAnswer(text: string): RawAnswer {
+  const split = text.indexOf('\r\n\r\n')
+  const [statusLine = '', ...lines] = text.slice(0, split).split('\r\n')
+  const headers = new Map(
+    lines.map((line) => {
+      const colon = line.indexOf(':')
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()] as const
+    }),
+  )
+  return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(split + 4) }
 }

@@ -1,25 +1,12 @@
 import assert from 'node:assert/strict'
-import net from 'node:net'
 import { describe, it } from 'node:test'
-import { useTestServer } from './helpers'
+import { sendRaw, useTestServer } from './helpers'
 
 /** The log with every serialized Buffer ({"type":"Buffer","data":[...]}) turned back into text. */
 function withBuffersDecoded(log: string): string {
   return log.replace(/\{"type":"Buffer","data":\[([\d,]*)\]\}/g, (_match, bytes: string) =>
     Buffer.from(bytes.split(',').map(Number)).toString('latin1'),
   )
-}
-
-/** Sends bytes over a plain socket and waits until the server closes the connection. */
-function sendRaw(url: string, bytes: string): Promise<string> {
-  const { hostname, port } = new URL(url)
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    const socket = net.connect(Number(port), hostname, () => socket.write(bytes))
-    socket.on('data', (chunk) => chunks.push(chunk))
-    socket.on('error', reject)
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')))
-  })
 }
 
 describe('the request log at its most verbose level', () => {
@@ -66,6 +53,40 @@ describe('the request log at its most verbose level', () => {
     for (const secret of secrets)
       assert.ok(!logs.includes(secret), `logged: ${secret.slice(0, 6)}…`)
     assert.doesNotMatch(logs, /authorization|bearer/i)
+  })
+
+  it('writes one line per request, refusals included, with the path but not the query', async () => {
+    const token = await fixture.api.register('oscar', 'One-line-password')
+    const marker = 'query-marker-123'
+    const before = fixture.server.logs().length
+    const requests = [
+      () => fixture.api.request('DELETE', `/api/todos?id=${marker}`, { token }),
+      () => fixture.api.request('PUT', `/api/todos?id=${marker}`, { token, raw: '{"completed":' }),
+      () => fixture.api.request('GET', `/api/todos?x=${marker}`, { token: 'not-a-live-token' }),
+      () => fixture.api.request('POST', '/api/auth/login', { raw: '{"username":"oscar"}' }),
+      () => fixture.api.request('GET', `/api/todos?id=${marker}`, { token }),
+    ]
+    for (const send of requests) await send()
+    const lines = fixture.server
+      .logs()
+      .slice(before)
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { req?: { url?: string }; res?: { statusCode?: number } })
+    const apiLines = lines.filter((line) => line.req?.url?.startsWith('/api/'))
+    assert.equal(apiLines.length, requests.length, JSON.stringify(lines))
+    assert.equal(lines.length, requests.length, 'no second line for a refusal')
+    assert.deepEqual(
+      apiLines.map((line) => [line.req?.url, line.res?.statusCode]),
+      [
+        ['/api/todos', 404],
+        ['/api/todos', 400],
+        ['/api/todos', 401],
+        ['/api/auth/login', 400],
+        ['/api/todos', 200],
+      ],
+    )
+    assert.ok(!fixture.server.logs().includes(marker))
   })
 
   it('keeps the raw bytes of a request the HTTP parser refuses out of the log', async () => {

@@ -76,6 +76,30 @@ describe('settings', () => {
     assert.equal(settings.tokenTtlMs, 7 * 24 * 60 * 60 * 1000)
   })
 
+  it('reads the limits, the timeouts in seconds (fractions allowed) and a PostgreSQL address', () => {
+    const settings = loadSettings({
+      DATABASE_URL: 'postgresql://lumora:pw@db.example.test:5432/lumora',
+      PUBLIC_WEB_ORIGIN: 'https://todo.example.test/',
+      REQUEST_TIMEOUT_SECONDS: '2.5',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      IDLE_TIMEOUT_SECONDS: '90',
+      MAX_TASKS_PER_ACCOUNT: '100',
+      MAX_SESSIONS_PER_ACCOUNT: '3',
+      TASK_WRITE_RATE_LIMIT_MAX: '50',
+      TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS: '10',
+      PASSWORD_HASH_CONCURRENCY: '1',
+      LIST_CACHE_MB: '0.5',
+    })
+    assert.equal(settings.databaseUrl, 'postgresql://lumora:pw@db.example.test:5432/lumora')
+    assert.equal(settings.publicWebOrigin, 'https://todo.example.test')
+    assert.deepEqual(settings.timeouts, { requestMs: 2500, headersMs: 1000, idleMs: 90_000 })
+    assert.equal(settings.maxTasksPerAccount, 100)
+    assert.equal(settings.maxSessionsPerAccount, 3)
+    assert.deepEqual(settings.taskWriteRateLimit, { max: 50, windowMs: 10_000 })
+    assert.equal(settings.passwordHashConcurrency, 1)
+    assert.equal(settings.listCacheBytes, 512 * 1024)
+  })
+
   const bad: [string, string][] = [
     ['PORT', '70000'],
     ['UPDATE_PORT', 'eighty'],
@@ -84,6 +108,17 @@ describe('settings', () => {
     ['SCRYPT_N', '1000'],
     ['AUTH_RATE_LIMIT_MAX', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_WEB_ORIGIN', 'https://todo.example.test/app'],
+    ['DATABASE_URL', 'mysql://db.example.test/lumora'],
+    ['DATABASE_URL', 'not a url'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['HEADERS_TIMEOUT_SECONDS', '-1'],
+    ['IDLE_TIMEOUT_SECONDS', 'forever'],
+    ['MAX_TASKS_PER_ACCOUNT', '0'],
+    ['MAX_SESSIONS_PER_ACCOUNT', '1.5'],
+    ['TASK_WRITE_RATE_LIMIT_MAX', 'many'],
+    ['PASSWORD_HASH_CONCURRENCY', '0'],
+    ['LIST_CACHE_MB', '0'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value}, naming the variable`, () => {

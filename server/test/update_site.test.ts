@@ -49,6 +49,22 @@ describe('the update page with a download address', () => {
   })
 })
 
+describe('the update page behind an HTTPS proxy', () => {
+  const fixture = useTestServer({
+    TRUST_PROXY: 'true',
+    PUBLIC_UPDATE_ORIGIN: 'https://updates.example.test',
+    PUBLIC_WEB_ORIGIN: 'https://todo.example.test',
+  })
+
+  it("links to the web app's public origin, not to the API's own port", async () => {
+    const answer = await call(fixture.server.updateUrl, 'GET', '/', {
+      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'updates.example.test' },
+    })
+    assert.equal(answer.status, 200)
+    assert.ok(answer.text.includes('<a href="https://todo.example.test/">'), answer.text)
+  })
+})
+
 describe('the download address setting', () => {
   for (const value of ['javascript:alert(1)', 'data:text/html,hi', 'not a url']) {
     it(`refuses ${value}`, () => {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'esbuild'
-import { startBackend } from '../../../e2e/backend'
+import { startServerProcess } from '../../../e2e/server_process'
 import { findChromium, quietChromiumArgs } from '../../../e2e/chromium'
 import { installProbe, type ProbeRecord } from './probe'
 
@@ -18,6 +18,8 @@ const PAINT_RUNS = 15
 const TICK_RUNS = 40
 const WARM_UP = 3
 const viewport = { width: 390, height: 844 }
+// A loaded machine can take long to start the app; the figures are taken in the page's clock.
+const patience = 180_000
 
 const appDist = path.resolve(__dirname, '../../dist')
 
@@ -42,7 +44,9 @@ async function makeWebRoot(): Promise<string> {
   return root
 }
 
-async function seedUser(api: string): Promise<{ username: string; password: string; token: string }> {
+async function seedUser(
+  api: string,
+): Promise<{ username: string; password: string; token: string }> {
   const username = `bench_${Date.now().toString(36)}`
   const password = 'bench password'
   const registered = await fetch(`${api}/api/auth/register`, {
@@ -80,7 +84,12 @@ const probeOf = (page: Page) =>
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 })
-  await context.addInitScript(installProbe)
+  context.setDefaultTimeout(patience)
+  context.setDefaultNavigationTimeout(patience)
+  // The runner's compiler names functions through a helper the page lacks.
+  await context.addInitScript({
+    content: `var __name = (target) => target;\n(${installProbe.toString()})()`,
+  })
   return context.newPage()
 }
 
@@ -89,10 +98,14 @@ async function firstPaints(page: Page, url: string, runs: number): Promise<numbe
   const times: number[] = []
   for (let run = 0; run < runs; run += 1) {
     await page.goto(url)
-    await page.waitForFunction(() => {
-      const probe = (window as unknown as { __probe?: ProbeRecord }).__probe
-      return probe?.firstPaint != null && probe.dataArrived != null
-    })
+    await page.waitForFunction(
+      () => {
+        const probe = (window as unknown as { __probe?: ProbeRecord }).__probe
+        return probe?.firstPaint != null && probe.dataArrived != null
+      },
+      undefined,
+      { timeout: patience },
+    )
     const probe = await probeOf(page)
     times.push(probe.firstPaint! - probe.dataArrived!)
   }
@@ -104,10 +117,11 @@ async function ticks(page: Page, runs: number): Promise<number[]> {
   for (let run = 0; run < runs; run += 1) {
     const answered = page.waitForResponse((r) => r.request().method() === 'PUT')
     await page.locator('[data-testid="task-check"]').first().click()
-    await page.waitForFunction((n) => {
-      const probe = (window as unknown as { __probe: ProbeRecord }).__probe
-      return probe.ticks.length > n
-    }, run)
+    await page.waitForFunction(
+      (n) => (window as unknown as { __probe: ProbeRecord }).__probe.ticks.length > n,
+      run,
+      { timeout: patience },
+    )
     await answered
     // Let the work that follows an answer (the device copy) finish before the next press.
     await page.waitForTimeout(250)
@@ -123,7 +137,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const webRoot = await makeWebRoot()
-  const backend = await startBackend(webRoot)
+  const backend = await startServerProcess({ WEB_ROOT: webRoot })
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs })
   try {
     const user = await seedUser(backend.api)

@@ -1,7 +1,8 @@
-// The container: one element per cell in use, the rebuild of watchers after a change, and the
-// disposal of auto-disposed cells nobody uses any more.
+// The container: one node per cell in use, the rebuild of watchers after a change in dependency
+// order, and the public way in (read, listen, subscribe, hold, discard, dispose).
 
-import { Element, type ElementOwner } from './element'
+import { CellNode, type NodeOwner } from './cell_node'
+import { Lifetimes } from './lifetimes'
 import { ArgumentError, StateError } from './programming_errors'
 import type { CellDefinition, Listener, Override, Watchable } from './ref'
 
@@ -20,51 +21,50 @@ function reportToPlatform(error: unknown): void {
   else console.error(error)
 }
 
-/** Runs every step even when one throws, then throws the first error. */
-function runAll<T>(items: Iterable<T>, step: (item: T) => void): void {
-  let failure: { error: unknown } | undefined
-  for (const item of items) {
-    try {
-      step(item)
-    } catch (error) {
-      failure ??= { error }
-    }
-  }
-  if (failure !== undefined) throw failure.error
+/** The lowest dirty node: everything it watches is rebuilt before it. */
+function lowest(nodes: ReadonlySet<CellNode>): CellNode | undefined {
+  let found: CellNode | undefined
+  for (const node of nodes) if (found === undefined || node.height < found.height) found = node
+  return found
 }
 
 export class CellContainer {
-  private readonly elements = new Map<CellDefinition, Element>()
+  private readonly nodes = new Map<CellDefinition, CellNode>()
   private readonly overrides = new Map<CellDefinition, Override>()
   /** Watchers whose watched value changed, waiting to be rebuilt. */
-  private readonly dirty = new Set<Element>()
+  private readonly dirty = new Set<CellNode>()
   /** Watchers of a changed cell that drops its watchers, waiting to be disposed. */
-  private readonly dropping = new Set<Element>()
-  /** Auto-disposed cells that lost their last user, checked again after the current work. */
-  private readonly unused = new Set<Element>()
-  private unusedCheckQueued = false
-  /** Set while `discard` runs: what it frees is disposed at once instead of later. */
-  private sweep: Set<Element> | undefined
+  private readonly dropping = new Set<CellNode>()
+  private readonly reportError: (error: unknown) => void
   private depth = 0
   private flushing = false
   private disposed = false
 
-  private readonly owner: ElementOwner = {
-    elementFor: (definition) => this.elementFor(definition),
+  private readonly lifetimes = new Lifetimes({
+    forget: (node) => {
+      if (this.nodes.get(node.definition) === node) this.nodes.delete(node.definition)
+    },
+    cancelPlans: (node) => {
+      this.dirty.delete(node)
+      this.dropping.delete(node)
+    },
+    isDisposed: () => this.disposed,
+  })
+
+  private readonly owner: NodeOwner = {
+    nodeFor: (definition) => this.nodeFor(definition),
     batch: (work) => this.batch(work),
-    markDirty: (element, changed) => {
-      if (!element.mounted) return
-      if (changed.definition.dropsWatchers) this.dropping.add(element)
-      else this.dirty.add(element)
+    markDirty: (node, changed) => {
+      if (!node.mounted) return
+      if (changed.definition.dropsWatchers) this.dropping.add(node)
+      else this.dirty.add(node)
     },
-    refresh: (element) => {
-      if (this.dirty.delete(element)) element.rebuild('dependency')
+    refresh: (node) => {
+      if (this.dirty.delete(node)) node.rebuild('dependency')
     },
-    released: (element) => this.released(element),
+    released: (node) => this.lifetimes.released(node),
     report: (error) => this.reportError(error),
   }
-
-  private readonly reportError: (error: unknown) => void
 
   constructor(options: CellContainerOptions = {}) {
     this.reportError = options.reportError ?? reportToPlatform
@@ -78,7 +78,7 @@ export class CellContainer {
 
   /** The value now (building the cell if needed), without subscribing. */
   read<V>(target: Watchable<V>): V {
-    return this.batch(() => this.elementFor(target.definition).select(target.facet)) as V
+    return this.batch(() => this.nodeFor(target.definition).select(target.facet)) as V
   }
 
   /**
@@ -86,93 +86,55 @@ export class CellContainer {
    * called. A listener keeps an auto-disposed cell alive.
    */
   listen<V>(target: Watchable<V>, listener: Listener<V>): () => void {
-    const element = this.elementFor(target.definition)
-    this.batch(() => element.freshen())
-    return element.addListener(target.facet, listener)
+    const node = this.nodeFor(target.definition)
+    this.batch(() => node.freshen())
+    return node.addListener(target.facet, listener)
   }
 
   /** Calls onChange whenever what `read` gives may have changed, errors included (for views). */
   subscribe(target: Watchable<unknown>, onChange: () => void): () => void {
-    return this.elementFor(target.definition).addObserver(onChange)
+    return this.nodeFor(target.definition).addObserver(onChange)
   }
 
   /** Keeps an auto-disposed cell alive, without listening, until the returned function is called. */
   hold(target: Watchable<unknown>): () => void {
-    return this.elementFor(target.definition).addHold()
+    return this.nodeFor(target.definition).addHold()
   }
 
   /**
    * Disposes a kept cell, the cells that watch it, and every auto-disposed cell only they kept
-   * alive, so that the next read makes them afresh. Listeners and views stay subscribed: they
-   * hear the fresh instance's changes once something reads it again.
+   * alive, so that the next read makes them afresh. Views of them are told; listeners stay
+   * subscribed and hear the fresh instance's changes.
    */
   discard(target: Watchable<unknown>): void {
     const definition = target.definition
     if (definition.autoDispose) {
       throw new ArgumentError('Only a kept cell is discarded; an auto-disposed cell goes by itself')
     }
-    const root = this.elements.get(definition)
+    const root = this.nodes.get(definition)
     if (root === undefined || !root.mounted) return
-    this.batch(() => this.disposeTree([root]))
-  }
-
-  /**
-   * Disposes the roots, every cell that watches them (dependants before what they depend on),
-   * and every auto-disposed cell only they kept alive; then tells the views of the disposed cells,
-   * which read them afresh.
-   */
-  private disposeTree(roots: readonly Element[]): void {
-    const reached = new Set(roots)
-    for (const element of reached) for (const watcher of element.watchers()) reached.add(watcher)
-    const doomed = [...reached].reverse()
-    const sweep = new Set<Element>()
-    this.sweep = sweep
-    try {
-      runAll(doomed, (element) => {
-        this.dirty.delete(element)
-        this.dropping.delete(element)
-        element.unmount()
-        if (!element.inUse) this.forget(element)
-      })
-      runAll(sweep, (element) => {
-        sweep.delete(element)
-        if (element.mounted && !element.inUse) {
-          this.forget(element)
-          element.unmount()
-        }
-      })
-    } finally {
-      this.sweep = undefined
-    }
-    runAll(doomed, (element) => {
-      if (element.inUse) element.tellDropped()
-    })
+    this.batch(() => this.lifetimes.disposeTree([root]))
   }
 
   /** Disposes every cell. The container cannot be used afterwards. */
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
-    const elements = [...this.elements.values()]
-    this.elements.clear()
+    const nodes = [...this.nodes.values()]
+    this.nodes.clear()
     this.dirty.clear()
     this.dropping.clear()
-    this.unused.clear()
-    runAll(elements, (element) => element.unmount())
+    this.lifetimes.disposeAll(nodes)
   }
 
-  private elementFor(definition: CellDefinition): Element {
+  private nodeFor(definition: CellDefinition): CellNode {
     if (this.disposed) throw new StateError('The cell container has been disposed')
-    let element = this.elements.get(definition)
-    if (element === undefined) {
-      element = new Element(definition, this.owner, this.overrides.get(definition))
-      this.elements.set(definition, element)
+    let node = this.nodes.get(definition)
+    if (node === undefined) {
+      node = new CellNode(definition, this.owner, this.overrides.get(definition))
+      this.nodes.set(definition, node)
     }
-    return element
-  }
-
-  private forget(element: Element): void {
-    if (this.elements.get(element.definition) === element) this.elements.delete(element.definition)
+    return node
   }
 
   private batch<R>(work: () => R): R {
@@ -185,22 +147,25 @@ export class CellContainer {
     }
   }
 
+  /**
+   * Disposes what a dropping cell's change ended, then rebuilds the dirty cells lowest first, so
+   * that a cell reached along a short and a long path is rebuilt once, after both.
+   */
   private flush(): void {
     if (this.flushing) return
     this.flushing = true
     try {
-      while (this.dropping.size > 0 || this.dirty.size > 0) {
+      for (;;) {
         if (this.dropping.size > 0) {
           const roots = [...this.dropping]
           this.dropping.clear()
-          this.inBatch(() => this.disposeTree(roots))
+          this.inFlush(() => this.lifetimes.disposeTree(roots))
           continue
         }
-        for (const element of this.dirty) {
-          this.dirty.delete(element)
-          this.inBatch(() => element.rebuild('dependency'))
-          if (this.dropping.size > 0) break
-        }
+        const next = lowest(this.dirty)
+        if (next === undefined) return
+        this.dirty.delete(next)
+        this.inFlush(() => next.rebuild('dependency'))
       }
     } finally {
       this.flushing = false
@@ -208,41 +173,12 @@ export class CellContainer {
   }
 
   /** Runs work as part of the flush under way: what it marks dirty joins the same flush. */
-  private inBatch(work: () => void): void {
+  private inFlush(work: () => void): void {
     this.depth += 1
     try {
       work()
     } finally {
       this.depth -= 1
     }
-  }
-
-  private released(element: Element): void {
-    if (element.inUse) return
-    if (!element.mounted) {
-      this.forget(element)
-      return
-    }
-    if (!element.definition.autoDispose) return
-    if (this.sweep !== undefined) {
-      this.sweep.add(element)
-      return
-    }
-    // Checked after the current synchronous work, so that a view that unsubscribes and
-    // subscribes again in one go (a re-render, a screen swap) does not dispose and rebuild it.
-    this.unused.add(element)
-    if (this.unusedCheckQueued) return
-    this.unusedCheckQueued = true
-    void Promise.resolve().then(() => this.disposeUnused())
-  }
-
-  private disposeUnused(): void {
-    this.unusedCheckQueued = false
-    runAll(this.unused, (element) => {
-      this.unused.delete(element)
-      if (this.disposed || !element.mounted || element.inUse) return
-      this.forget(element)
-      element.unmount()
-    })
   }
 }

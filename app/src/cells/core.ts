@@ -23,6 +23,6 @@ export {
   StateError,
   isProgrammingError,
 } from './programming_errors'
-export type { Listener, Override, Ref, Watchable } from './ref'
+export type { CellOptions, Listener, Override, Ref, Watchable } from './ref'
 export { delay, WaitAbortedError } from './delay'
-export { MAX_RETRIES, retryDelay } from './retry'
+export { MAX_RETRIES, retryDelay } from './retry_policy'

@@ -84,6 +84,17 @@ export function colorsFromSeed(seed: number): MD3Theme['colors'] {
   }
 }
 
+/**
+ * Roles for text drawn straight on the dark wallpaper, where the light scheme's roles are too
+ * dark to read: the same seed's dark tonal-spot scheme.
+ */
+function onDarkColorsFromSeed(seed: number) {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0, '2021')
+  return { error: hexFromArgb(MaterialDynamicColors.error.getArgb(scheme)) }
+}
+
+export const onDarkColors = onDarkColorsFromSeed(seedColor)
+
 /** Paper's standard type scale in Cairo, with the body and display styles white. */
 function cairoTypeScale(): MD3Theme['fonts'] {
   const scale: Record<string, object> = {}

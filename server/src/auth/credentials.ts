@@ -12,6 +12,12 @@ const bodyShape = {
   invalid_type_error: 'The request body must be a JSON object.',
 }
 
+// JSON escapes can carry half a character, which hashing would turn into U+FFFD: two different
+// passwords would become one.
+const loneSurrogate = /[\uD800-\uDFFF]/u
+const wholeCharacters = (text: string) => !loneSurrogate.test(text)
+const brokenPassword = 'The password holds a broken character.'
+
 const username = z.string({
   required_error: 'Please enter a username.',
   invalid_type_error: 'The username must be text.',
@@ -30,6 +36,7 @@ export const registrationSchema = z.object(
     ),
     // Counted in characters, not UTF-16 units; never trimmed or truncated.
     password: password
+      .refine(wholeCharacters, brokenPassword)
       .refine(
         (text) => codePoints(text) >= passwordMinLength,
         `Use a password of at least ${passwordMinLength} characters.`,
@@ -43,6 +50,9 @@ export const registrationSchema = z.object(
 )
 
 export const loginSchema = z.object(
-  { username, password: password.min(1, 'Please enter a password.') },
+  {
+    username: username.refine(wholeCharacters, 'The username holds a broken character.'),
+    password: password.min(1, 'Please enter a password.').refine(wholeCharacters, brokenPassword),
+  },
   bodyShape,
 )

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { concurrencyLimit } from '../concurrency_limit'
 import type { ScryptParams } from '../settings'
 
 const keyLength = 32
@@ -50,11 +51,16 @@ export interface PasswordHasher {
  * scrypt with a random salt per password. The cost goes into each stored hash, so raising it
  * later keeps older hashes readable.
  */
-export function scryptHasher(params: ScryptParams): PasswordHasher {
+export function scryptHasher(params: ScryptParams, concurrency = 2): PasswordHasher {
+  // scrypt runs on the small thread pool that file reads share: a burst of logins would
+  // otherwise hold every thread, and pages would wait seconds.
+  const limit = concurrencyLimit(concurrency)
+  const derived = (password: string, salt: Buffer, used: ScryptParams) =>
+    limit(() => derive(password, salt, used))
   let decoy: Promise<string> | undefined
   const hash = async (password: string) => {
     const salt = randomBytes(saltLength)
-    return encode(params, salt, await derive(password, salt, params))
+    return encode(params, salt, await derived(password, salt, params))
   }
   return {
     hash,
@@ -62,7 +68,7 @@ export function scryptHasher(params: ScryptParams): PasswordHasher {
       // Unknown names cost as much as wrong passwords, so timing does not tell who exists.
       decoy ??= hash(randomBytes(16).toString('hex'))
       const { params: used, salt, key } = decode(stored ?? (await decoy))
-      const candidate = await derive(password, salt, used)
+      const candidate = await derived(password, salt, used)
       return timingSafeEqual(candidate, key) && stored !== undefined
     },
   }

@@ -14,6 +14,7 @@ export async function openSession(app: FastifyInstance, userId: number): Promise
     tokenDigest(token),
     now + app.settings.tokenTtlMs,
     now,
+    app.settings.maxSessionsPerAccount,
   )
   return token
 }

@@ -2,13 +2,17 @@ import type { SessionOwner, SessionStore } from './repository'
 
 /**
  * Remembers live sessions, so a request does not look its token up again. A session changes
- * only by renewal, which goes through here and is written before it is remembered; expiry is
- * checked here against the remembered end.
+ * only by renewal or by being dropped for a newer one, both of which go through here and are
+ * written before they are remembered; expiry is checked here against the remembered end.
  */
 export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): SessionStore {
   const owners = new Map<string, SessionOwner>()
   return {
-    create: (userId, tokenHash, expiresAt, now) => store.create(userId, tokenHash, expiresAt, now),
+    async create(userId, tokenHash, expiresAt, now, maxSessions) {
+      const dropped = await store.create(userId, tokenHash, expiresAt, now, maxSessions)
+      for (const hash of dropped) owners.delete(hash)
+      return dropped
+    },
     async findUser(tokenHash, now) {
       const cached = owners.get(tokenHash)
       if (cached) {

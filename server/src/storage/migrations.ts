@@ -1,56 +1,69 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 
-// Written with the schema builder, so a PostgreSQL dialect differs only in its key columns
-// (identity instead of autoIncrement).
-const migrations: Record<string, Migration> = {
-  '0001_users_sessions_todos': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('username', 'text', (c) => c.notNull())
-        .addColumn('username_key', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createIndex('sessions_expires_at')
-        .on('sessions')
-        .column('expires_at')
-        .execute()
-      await db.schema
-        .createTable('todos')
-        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('id', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('completed', 'integer', (c) => c.notNull().defaultTo(sql`0`))
-        .addUniqueConstraint('todos_user_id_id', ['user_id', 'id'])
-        .execute()
-      await db.schema
-        .createIndex('todos_user_seq')
-        .on('todos')
-        .columns(['user_id', 'seq'])
-        .execute()
+export type Dialect = 'sqlite' | 'postgres'
+
+// Written with the schema builder, so the dialects differ only in their key columns.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const generatedKey = (column: ColumnDefinitionBuilder) =>
+    dialect === 'postgres'
+      ? column.primaryKey().generatedByDefaultAsIdentity()
+      : column.primaryKey().autoIncrement()
+  return {
+    '0001_users_sessions_todos': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'integer', generatedKey)
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('username_key', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('sessions_expires_at')
+          .on('sessions')
+          .column('expires_at')
+          .execute()
+        await db.schema
+          .createTable('todos')
+          .addColumn('seq', 'integer', generatedKey)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('completed', 'integer', (c) => c.notNull().defaultTo(sql`0`))
+          .addUniqueConstraint('todos_user_id_id', ['user_id', 'id'])
+          .execute()
+        await db.schema
+          .createIndex('todos_user_seq')
+          .on('todos')
+          .columns(['user_id', 'seq'])
+          .execute()
+      },
     },
-  },
+  }
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
 /** Brings the schema up to date; refuses to start on a failed or unknown migration. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) }
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName

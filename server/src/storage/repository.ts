@@ -25,7 +25,17 @@ export interface SessionOwner {
 }
 
 export interface SessionStore {
-  create(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>
+  /**
+   * Opens a session, then drops the user's oldest beyond `maxSessions`; answers the digests of
+   * the dropped ones.
+   */
+  create(
+    userId: number,
+    tokenHash: string,
+    expiresAt: number,
+    now: number,
+    maxSessions: number,
+  ): Promise<string[]>
   /** The user of a session that has not expired at `now`. */
   findUser(tokenHash: string, now: number): Promise<SessionOwner | undefined>
   /** Moves the end of a session still live at `now`; false when there is no such session. */
@@ -33,11 +43,15 @@ export interface SessionStore {
   deleteExpired(now: number): Promise<void>
 }
 
+export type CreateOutcome = 'created' | 'duplicate' | 'full'
+
 export interface TodoStore {
   /** The user's tasks in creation order. */
   list(userId: number): Promise<Todo[]>
-  /** False when the user already has a task with this id. */
-  create(userId: number, todo: Todo): Promise<boolean>
+  /** The same list as JSON text, for a store that can keep it ready. */
+  listJson?(userId: number): Promise<string>
+  /** Refused when the user already has a task with this id, or `maxTasks` tasks. */
+  create(userId: number, todo: Todo, maxTasks: number): Promise<CreateOutcome>
   setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>
   delete(userId: number, id: string): Promise<Todo | undefined>
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Repository, Todo } from './repository'
 import type { Database } from './schema'
+import { run, type Writer } from './write_job'
 
 const todoColumns = ['id', 'title', 'completed'] as const
 
@@ -8,24 +9,30 @@ function toTodo(row: { id: string; title: string; completed: number }): Todo {
   return { _id: row.id, title: row.title, completed: row.completed === 1 }
 }
 
-/** The repository over any Kysely dialect whose database runs the migrations. */
-export function sqlRepository(db: Kysely<Database>): Repository {
+/**
+ * The repository over any Kysely dialect whose database runs the migrations. Reads go to the
+ * database directly; writes go through the writer, which decides how they are committed.
+ */
+export function sqlRepository(db: Kysely<Database>, writer: Writer): Repository {
   return {
     users: {
-      async create(username, passwordHash, now) {
-        const row = await db
-          .insertInto('users')
-          .values({
-            username,
-            username_key: username.toLowerCase(),
-            password_hash: passwordHash,
-            created_at: now,
-          })
-          .onConflict((conflict) => conflict.column('username_key').doNothing())
-          .returning('id')
-          .executeTakeFirst()
-        return row && { id: row.id, username, passwordHash }
-      },
+      create: (username, passwordHash, now) =>
+        writer.write(function* () {
+          const { rows } = yield* run(
+            db
+              .insertInto('users')
+              .values({
+                username,
+                username_key: username.toLowerCase(),
+                password_hash: passwordHash,
+                created_at: now,
+              })
+              .onConflict((conflict) => conflict.column('username_key').doNothing())
+              .returning('id'),
+          )
+          const row = rows[0]
+          return row && { id: row.id, username, passwordHash }
+        }),
       async findByName(username) {
         const row = await db
           .selectFrom('users')
@@ -36,17 +43,33 @@ export function sqlRepository(db: Kysely<Database>): Repository {
       },
     },
     sessions: {
-      async create(userId, tokenHash, expiresAt, now) {
-        await db
-          .insertInto('sessions')
-          .values({
-            token_hash: tokenHash,
-            user_id: userId,
-            expires_at: expiresAt,
-            created_at: now,
-          })
-          .execute()
-      },
+      create: (userId, tokenHash, expiresAt, now, maxSessions) =>
+        writer.write(function* () {
+          yield* run(
+            db.insertInto('sessions').values({
+              token_hash: tokenHash,
+              user_id: userId,
+              expires_at: expiresAt,
+              created_at: now,
+            }),
+          )
+          const { rows } = yield* run(
+            db
+              .selectFrom('sessions')
+              .select('token_hash')
+              .where('user_id', '=', userId)
+              .orderBy('created_at', 'desc')
+              .orderBy('token_hash'),
+          )
+          const dropped = rows
+            .map((row) => row.token_hash)
+            .filter((hash) => hash !== tokenHash)
+            .slice(maxSessions - 1)
+          if (dropped.length > 0) {
+            yield* run(db.deleteFrom('sessions').where('token_hash', 'in', dropped))
+          }
+          return dropped
+        }),
       async findUser(tokenHash, now) {
         return db
           .selectFrom('sessions')
@@ -56,18 +79,21 @@ export function sqlRepository(db: Kysely<Database>): Repository {
           .where('sessions.expires_at', '>', now)
           .executeTakeFirst()
       },
-      async renew(tokenHash, expiresAt, now) {
-        const result = await db
-          .updateTable('sessions')
-          .set({ expires_at: expiresAt })
-          .where('token_hash', '=', tokenHash)
-          .where('expires_at', '>', now)
-          .executeTakeFirst()
-        return result.numUpdatedRows > 0n
-      },
-      async deleteExpired(now) {
-        await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
-      },
+      renew: (tokenHash, expiresAt, now) =>
+        writer.write(function* () {
+          const result = yield* run(
+            db
+              .updateTable('sessions')
+              .set({ expires_at: expiresAt })
+              .where('token_hash', '=', tokenHash)
+              .where('expires_at', '>', now),
+          )
+          return (result.numAffectedRows ?? 0n) > 0n
+        }),
+      deleteExpired: (now) =>
+        writer.write(function* () {
+          yield* run(db.deleteFrom('sessions').where('expires_at', '<=', now))
+        }),
     },
     todos: {
       async list(userId) {
@@ -79,40 +105,65 @@ export function sqlRepository(db: Kysely<Database>): Repository {
           .execute()
         return rows.map(toTodo)
       },
-      async create(userId, todo) {
-        const row = await db
-          .insertInto('todos')
-          .values({
-            user_id: userId,
-            id: todo._id,
-            title: todo.title,
-            completed: todo.completed ? 1 : 0,
-          })
-          .onConflict((conflict) => conflict.columns(['user_id', 'id']).doNothing())
-          .returning('seq')
-          .executeTakeFirst()
-        return row !== undefined
-      },
-      async setCompleted(userId, id, completed) {
-        const row = await db
-          .updateTable('todos')
-          .set({ completed: completed ? 1 : 0 })
-          .where('user_id', '=', userId)
-          .where('id', '=', id)
-          .returning(todoColumns)
-          .executeTakeFirst()
-        return row && toTodo(row)
-      },
-      async delete(userId, id) {
-        const row = await db
-          .deleteFrom('todos')
-          .where('user_id', '=', userId)
-          .where('id', '=', id)
-          .returning(todoColumns)
-          .executeTakeFirst()
-        return row && toTodo(row)
-      },
+      create: (userId, todo, maxTasks) =>
+        writer.write(function* () {
+          const { rows: counted } = yield* run(
+            db
+              .selectFrom('todos')
+              .select((eb) => eb.fn.countAll<number | string>().as('count'))
+              .where('user_id', '=', userId),
+          )
+          if (Number(counted[0]?.count ?? 0) >= maxTasks) {
+            const { rows: same } = yield* run(
+              db
+                .selectFrom('todos')
+                .select('seq')
+                .where('user_id', '=', userId)
+                .where('id', '=', todo._id),
+            )
+            return same.length > 0 ? 'duplicate' : 'full'
+          }
+          const { rows } = yield* run(
+            db
+              .insertInto('todos')
+              .values({
+                user_id: userId,
+                id: todo._id,
+                title: todo.title,
+                completed: todo.completed ? 1 : 0,
+              })
+              .onConflict((conflict) => conflict.columns(['user_id', 'id']).doNothing())
+              .returning('seq'),
+          )
+          return rows.length > 0 ? 'created' : 'duplicate'
+        }),
+      setCompleted: (userId, id, completed) =>
+        writer.write(function* () {
+          const { rows } = yield* run(
+            db
+              .updateTable('todos')
+              .set({ completed: completed ? 1 : 0 })
+              .where('user_id', '=', userId)
+              .where('id', '=', id)
+              .returning(todoColumns),
+          )
+          return rows[0] && toTodo(rows[0])
+        }),
+      delete: (userId, id) =>
+        writer.write(function* () {
+          const { rows } = yield* run(
+            db
+              .deleteFrom('todos')
+              .where('user_id', '=', userId)
+              .where('id', '=', id)
+              .returning(todoColumns),
+          )
+          return rows[0] && toTodo(rows[0])
+        }),
     },
-    close: () => db.destroy(),
+    async close() {
+      await writer.drain()
+      await db.destroy()
+    },
   }
 }

@@ -1,41 +1,94 @@
 import { mkdirSync } from 'node:fs'
+import { open, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import { databaseUnusable } from './database_unusable'
 import { migrateToLatest } from './migrations'
 import type { Repository } from './repository'
 import type { Database } from './schema'
 import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
+import { groupCommitter } from './group_commit'
 import { sqlRepository } from './sql_repository'
 import { withStatementCache } from './statement_cache'
+
+/**
+ * Syncs the write-ahead log file's data to disk. Any descriptor of the file will do: a sync
+ * covers every write made to the file before it, through whichever descriptor.
+ */
+function walSync(walPath: string) {
+  let handle: Promise<FileHandle> | undefined
+  return {
+    async sync() {
+      handle ??= open(walPath, 'r').catch((error: unknown) => {
+        handle = undefined
+        throw error
+      })
+      await (await handle).datasync()
+    },
+    async close() {
+      const opened = await handle?.catch(() => undefined)
+      await opened?.close()
+    },
+  }
+}
+
+/**
+ * A read-only file still opens and reads; only a commit tells, so one is made at start rather
+ * than failing every later write.
+ */
+function proveWritable(connection: SqliteDatabase.Database): void {
+  const version = connection.pragma('user_version', { simple: true }) as number
+  connection.exec('BEGIN IMMEDIATE')
+  try {
+    connection.pragma(`user_version = ${version}`)
+    connection.exec('COMMIT')
+  } finally {
+    if (connection.inTransaction) connection.exec('ROLLBACK')
+  }
+}
 
 /**
  * Opens (creating when missing) the SQLite file and brings its schema up to date. The file
  * belongs to this process alone, which lets sessions and task lists be kept in memory.
  */
-export async function openSqliteRepository(databasePath: string): Promise<Repository> {
-  mkdirSync(path.dirname(databasePath), { recursive: true })
-  const connection = new SqliteDatabase(databasePath)
-  connection.pragma('journal_mode = WAL')
-  // A 200 or 201 promises the change is on disk, also after a power cut; NORMAL in WAL mode
-  // may lose the last commits.
-  connection.pragma('synchronous = FULL')
-  connection.pragma('foreign_keys = ON')
-  connection.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
-  })
+export async function openSqliteRepository(
+  databasePath: string,
+  options: { listCacheBytes?: number } = {},
+): Promise<Repository> {
+  let connection: SqliteDatabase.Database | undefined
   try {
-    await migrateToLatest(db as Kysely<unknown>)
+    mkdirSync(path.dirname(databasePath), { recursive: true })
+    connection = new SqliteDatabase(databasePath)
+    connection.pragma('journal_mode = WAL')
+    // A 200 or 201 promises the change is on disk, also after a power cut. SQLite itself only
+    // syncs at checkpoints here; the log is synced after each shared commit, off the event loop.
+    connection.pragma('synchronous = NORMAL')
+    connection.pragma('foreign_keys = ON')
+    connection.pragma('busy_timeout = 5000')
+    proveWritable(connection)
+  } catch (error) {
+    connection?.close()
+    throw databaseUnusable('DATABASE_PATH', databasePath, error)
+  }
+  const database = withStatementCache(connection)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  try {
+    await migrateToLatest(db as Kysely<unknown>, 'sqlite')
   } catch (error) {
     await db.destroy()
-    throw error
+    throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
-  const repository = sqlRepository(db)
+  const log = walSync(`${databasePath}-wal`)
+  const repository = sqlRepository(db, groupCommitter(database, { syncCommitted: log.sync }))
   return {
     ...repository,
+    async close() {
+      await repository.close()
+      await log.close()
+    },
     sessions: cachedSessionStore(repository.sessions),
-    todos: cachedTodoStore(repository.todos),
+    todos: cachedTodoStore(repository.todos, options.listCacheBytes),
   }
 }

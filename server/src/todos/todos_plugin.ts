@@ -1,5 +1,7 @@
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
 import { requireSession } from '../auth/bearer'
+import { HttpError } from '../http_error'
 import { createTodoRoute } from './routes/create_todo'
 import { deleteTodoRoute } from './routes/delete_todo'
 import { listTodosRoute } from './routes/list_todos'
@@ -8,6 +10,18 @@ import { updateTodoRoute } from './routes/update_todo'
 /** The signed-in user's tasks; the session check runs before any body is read. */
 export const todosPlugin: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireSession(app))
+  // Writes are counted per account, after the session check, so one account cannot flood the
+  // database; the list route opts out.
+  const { max, windowMs } = app.settings.taskWriteRateLimit
+  await app.register(rateLimit, {
+    global: true,
+    hook: 'preHandler',
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `user:${request.user.id}`,
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Too many changes to your tasks at once. Please wait a minute.'),
+  })
   await app.register(listTodosRoute)
   await app.register(createTodoRoute)
   await app.register(updateTodoRoute)

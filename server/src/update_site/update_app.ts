@@ -1,8 +1,10 @@
+import type { Server } from 'node:http'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { notFoundAsJson, sendErrorsAsJson } from '../error_handler'
 import { sameHostOrigin } from '../html'
-import { loggerOptions, RequestLog, type LogOptions } from '../logging'
+import type { LogOptions } from '../logging'
+import { listenerOptions, type Timeouts } from '../server_options'
 import { addSecurityHeaders } from '../security_headers'
 import { updatePage, updatePageStyleHash } from './update_page'
 
@@ -10,9 +12,12 @@ export interface UpdateSiteOptions {
   latestAndroidVersion: string
   /** Where the update page sends people; when absent, the web app of this same host. */
   downloadUrl?: string
+  /** Where the web app is reached from outside, when not this host on the API's port. */
+  publicWebOrigin?: string
   /** The API listener's port, known once it listens. */
   webAppPort: () => number
   trustProxy: boolean | string[]
+  timeouts: Timeouts
   log: LogOptions
 }
 
@@ -26,11 +31,13 @@ const pagePolicy = [
 
 /** The update site: the update-info document and the update page, on their own listener. */
 export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
-  const app = Fastify({
-    logger: loggerOptions(options.log),
-    logController: new RequestLog(),
-    trustProxy: options.trustProxy,
-  })
+  const app = Fastify<Server>(
+    listenerOptions({
+      log: options.log,
+      trustProxy: options.trustProxy,
+      timeouts: options.timeouts,
+    }),
+  )
   sendErrorsAsJson(app)
   addSecurityHeaders(app)
   app.setNotFoundHandler(notFoundAsJson)
@@ -39,7 +46,9 @@ export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
 
   const link = (request: FastifyRequest) => {
     if (options.downloadUrl) return { url: options.downloadUrl, isDownload: true }
-    const origin = sameHostOrigin(request.protocol, request.hostname, options.webAppPort())
+    const origin =
+      options.publicWebOrigin ??
+      sameHostOrigin(request.protocol, request.hostname, options.webAppPort())
     return { url: origin ? `${origin}/` : '/', isDownload: false }
   }
 

@@ -16,6 +16,9 @@ import {
   cell,
   notifierCell,
   streamCell,
+  type Ref,
+  type ValueCell,
+  type Watchable,
 } from '../core'
 import { deferred, settle, trackedAutoDisposedCell } from './test_cells'
 
@@ -230,6 +233,47 @@ describe('state changes', () => {
       [0, 0],
       [6, 9],
     ])
+  })
+
+  it.each<[string, (ref: Ref, count: Watchable<number>, long: ValueCell<number>) => number[]]>([
+    ['the short path first', (ref, count, long) => [ref.watch(count), ref.watch(long)]],
+    ['the long path first', (ref, count, long) => [ref.watch(long), ref.watch(count)]],
+  ])(
+    'rebuilds a cell reached by a short and a long path once per change, watching %s',
+    (_, watchBoth) => {
+      const counterProvider = notifierCell(() => new Counter())
+      const middleProvider = cell((ref) => ref.watch(counterProvider) * 10)
+      const longProvider = cell((ref) => ref.watch(middleProvider) * 10)
+      const seen: number[][] = []
+      const bothProvider = cell((ref) => {
+        seen.push(watchBoth(ref, counterProvider, longProvider))
+      })
+      const container = new CellContainer()
+      container.read(bothProvider)
+
+      container.read(counterProvider.notifier).set(2)
+      expect(seen.slice(1)).toHaveLength(1)
+      expect(seen.at(-1)?.sort()).toEqual([2, 200])
+    },
+  )
+
+  it('sends one request, with the new value, from an async cell reached by two paths', async () => {
+    const counterProvider = notifierCell(() => new Counter())
+    const countProvider = cell((ref) => ref.watch(counterProvider))
+    const labelProvider = cell((ref) => `#${ref.watch(countProvider)}`)
+    const requests: string[] = []
+    const fetchProvider = asyncCell(async (ref) => {
+      const count = ref.watch(counterProvider)
+      const label = ref.watch(labelProvider)
+      requests.push(`${count} ${label}`)
+      return label
+    })
+    const container = new CellContainer()
+    container.listen(fetchProvider, () => undefined)
+
+    container.read(counterProvider.notifier).set(5)
+    await settle()
+    expect(requests).toEqual(['0 #0', '5 #5'])
   })
 
   it('does not rebuild a cell that watches only the state holder when the state changes', () => {

@@ -38,6 +38,36 @@ describe('React bindings', () => {
     jest.useRealTimers()
   })
 
+  it('redraws a view of a cell that a session change dropped, with the cell made afresh', async () => {
+    class Session extends Notifier<string | null> {
+      build(): string | null {
+        return 'ada'
+      }
+
+      end() {
+        this.state = null
+      }
+    }
+    const sessionProvider = notifierCell(() => new Session(), { dropsWatchers: true })
+    let clients = 0
+    const clientProvider = cell(
+      (ref) => `client ${++clients} for ${ref.watch(sessionProvider) ?? 'nobody'}`,
+    )
+    function Client() {
+      return <Text>{useWatch(clientProvider)}</Text>
+    }
+    const container = new CellContainer()
+    await render(
+      <CellScope container={container}>
+        <Client />
+      </CellScope>,
+    )
+    expect(screen.getByText('client 1 for ada')).toBeTruthy()
+
+    await act(async () => container.read(sessionProvider.notifier).end())
+    expect(screen.getByText('client 2 for nobody')).toBeTruthy()
+  })
+
   it('redraws a watching view on change, but not a view that only holds the state holder', async () => {
     const counterProvider = notifierCell(() => new Counter())
     const labelProvider = cell(() => 'count')

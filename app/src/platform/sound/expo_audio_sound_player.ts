@@ -37,23 +37,29 @@ export class ExpoAudioSoundPlayer implements SoundPlayer {
     private readonly os: string,
   ) {}
 
-  async play(): Promise<void> {
-    // The mode is app-wide in expo-audio; setting it before each play keeps it ours.
-    await setAudioModeAsync(completionAudioMode(this.os))
-    const player = this.loadedPlayer()
-    await player.seekTo(0)
-    await withinStartWait((settle) => {
-      const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-        if (status.error) settle(new Error(`The sound failed: ${status.error}`))
-        else if (status.playing) settle()
-      })
-      try {
+  // The whole start, mode and seek included, is bounded: a native call that never answers must
+  // not hold up the tick.
+  play(): Promise<void> {
+    return withinStartWait((settle) => {
+      let over = false
+      let subscription: { remove(): void } | undefined
+      const start = async () => {
+        // The mode is app-wide in expo-audio; setting it before each play keeps it ours.
+        await setAudioModeAsync(completionAudioMode(this.os))
+        const player = this.loadedPlayer()
+        await player.seekTo(0)
+        if (over) return
+        subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+          if (status.error) settle(new Error(`The sound failed: ${status.error}`))
+          else if (status.playing) settle()
+        })
         player.play()
-      } catch (error) {
-        subscription.remove()
-        throw error
       }
-      return () => subscription.remove()
+      start().catch(settle)
+      return () => {
+        over = true
+        subscription?.remove()
+      }
     })
   }
 

@@ -39,17 +39,20 @@ async function openAndClose<T>(check: (box: Awaited<ReturnType<typeof openBox>>)
 const openBox = () => storeIn(dir).open('tasksBox')
 
 describe('a data file cut at any byte offset', () => {
-  it('opens with exactly the whole frames before the cut, and the next write appends there', async () => {
-    for (let cut = 0; cut <= whole.length; cut++) {
+  // One case per cut, so that each gets its own time limit, temp folder and log.
+  const cuts = Array.from({ length: whole.length + 1 }, (_, cut) => cut)
+
+  it.each(cuts)(
+    'cut after %i bytes opens with exactly the whole frames before it; the next write appends there',
+    async (cut) => {
       fs.writeFileSync(dataFile(dir), whole.subarray(0, cut))
       const kept = offsets.filter((offset, i) => (offsets[i + 1] ?? whole.length) <= cut).length
       const start = offsets[kept] ?? whole.length
       const damaged = cut !== start
-      const linesBefore = log.lines.length
       await openAndClose(async (box) => {
         expect(box.values()).toEqual(values.slice(0, kept))
         expect(fs.statSync(dataFile(dir)).size).toBe(start)
-        expect(log.lines.slice(linesBefore).includes('Recovering corrupted box.')).toBe(damaged)
+        expect(log.lines.includes('Recovering corrupted box.')).toBe(damaged)
         expect(await box.addAll(['next'])).toEqual([kept])
       })
       const after = fs.readFileSync(dataFile(dir))
@@ -58,8 +61,8 @@ describe('a data file cut at any byte offset', () => {
       await openAndClose(async (box) => {
         expect(box.values()).toEqual([...values.slice(0, kept), 'next'])
       })
-    }
-  })
+    },
+  )
 })
 
 describe('a flipped byte inside a middle frame', () => {

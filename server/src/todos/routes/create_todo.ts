@@ -5,8 +5,14 @@ import { newTodoSchema } from '../todo_schemas'
 export const createTodoRoute: FastifyPluginAsync = async (app) => {
   app.post('/', async (request, reply) => {
     const todo = parseInput(newTodoSchema, request.body)
-    if (!(await app.repository.todos.create(request.user.id, todo))) {
-      throw new HttpError(409, 'You already have a task with this id.')
+    const { maxTasksPerAccount } = app.settings
+    const outcome = await app.repository.todos.create(request.user.id, todo, maxTasksPerAccount)
+    if (outcome === 'duplicate') throw new HttpError(409, 'You already have a task with this id.')
+    if (outcome === 'full') {
+      throw new HttpError(
+        403,
+        `You have ${maxTasksPerAccount} tasks, the most one account can keep. Delete some to add more.`,
+      )
     }
     return reply.code(201).send(todo)
   })

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react'
 import { Modal, Pressable, StyleSheet, View } from 'react-native'
+import { useTheme } from 'react-native-paper'
 
 /** An open sheet, for the content that closes it. */
 export interface SheetHandle {
@@ -39,6 +40,7 @@ interface OpenSheet {
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null)
   const nextId = useRef(0)
+  const { colors } = useTheme()
 
   const open = useCallback((content: OpenSheet['content']) => {
     const id = nextId.current++
@@ -59,7 +61,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
       >
         <View style={styles.fill}>
           <Pressable
-            style={styles.fill}
+            style={[styles.fill, { backgroundColor: colors.backdrop }]}
             onPress={() => sheet?.handle.close()}
             accessibilityRole="button"
             accessibilityLabel="Close the sheet"

@@ -1,4 +1,6 @@
+import { StackActions } from '@react-navigation/native'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import { DeviceEventEmitter, ScrollView } from 'react-native'
 import { AsyncValue, StateError } from '../../../cells'
 import { ServerFailure } from '../../../core/errors/failure'
 import {
@@ -8,8 +10,10 @@ import {
   loopbackTestBed,
   type Answer,
 } from '../data/datasources/__tests__/loopback_backend'
+import { routeNames } from '../../../core/router/app_router'
 import { renderAuthApp } from './__tests__/auth_app'
 import { authColors } from './auth_colors'
+import { unreadableAnswerText } from './auth_button'
 import { authNotifierProvider } from './providers/auth_providers'
 import { usernameControllerProvider } from './providers/form_providers'
 
@@ -183,15 +187,26 @@ describe('an attempt on a screen that stays shown', () => {
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen()
   })
 
-  it('shows a malformed answer by its own text', async () => {
-    bed.backend.answerWith(raw(502, 'text/html', '<h1>Bad Gateway</h1>'))
-    await renderAuthApp(bed.backend.origin)
-    await fillIn('alice', 'pw')
+  it.each<[string, Answer]>([
+    ['not JSON', raw(502, 'text/html', '<h1>Bad Gateway</h1>')],
+    ['a success without a token', json(200, { username: 'alice' })],
+    ['a refusal without a message', json(401, { reason: 'no' })],
+  ])(
+    'shows one plain sentence for an answer that is %s and logs the detail',
+    async (_case, answer) => {
+      bed.backend.answerWith(answer)
+      await renderAuthApp(bed.backend.origin)
+      await fillIn('alice', 'pw')
 
-    await fireEvent.press(screen.getByTestId('login-button'))
+      await fireEvent.press(screen.getByTestId('login-button'))
 
-    expect(await screen.findByText('Exception: The answer is not valid JSON')).toBeOnTheScreen()
-  })
+      expect(await screen.findByText(unreadableAnswerText)).toBeOnTheScreen()
+      expect(screen.queryByText(/Exception|JSON|member/)).toBeNull()
+      expect(
+        bed.log.lines.filter((line) => line.startsWith('Unreadable answer: Exception: ')),
+      ).toHaveLength(1)
+    },
+  )
 
   it('lets a refused login be tried again and then reach the home screen', async () => {
     bed.backend.answerWith(json(401, { message: 'Wrong password' }))
@@ -258,5 +273,176 @@ describe('moving between the two screens', () => {
 
     expect(screen.getByTestId('password-field')).toHaveProp('secureTextEntry', false)
     expect(screen.getByLabelText('Hide password')).toBeOnTheScreen()
+  })
+})
+
+describe("the password field's action key", () => {
+  // While an attempt runs the field is hidden from screen readers, so the query looks past that.
+  const submitPassword = () =>
+    fireEvent(
+      screen.getByTestId('password-field', { includeHiddenElements: true }),
+      'submitEditing',
+    )
+
+  it.each([
+    [
+      'the login screen',
+      'login',
+      '/api/auth/login',
+      json(200, { username: 'alice', token: 'tok' }),
+    ],
+    [
+      'the signup screen',
+      'signup',
+      '/api/auth/register',
+      json(201, { username: 'alice', token: 'tok' }),
+    ],
+  ] as const)('sends the form as the button does on %s', async (_screen, attempt, path, answer) => {
+    bed.backend.answerWith(answer)
+    await renderAuthApp(bed.backend.origin)
+    if (attempt === 'signup') await fireEvent.press(screen.getByTestId('go-to-signup'))
+    await fillIn(' alice ', 'pw')
+
+    await submitPassword()
+
+    expect(await screen.findByText('Welcome, alice')).toBeOnTheScreen()
+    expect(bed.backend.received.map((request) => request.url)).toEqual([path])
+    expect(sentBodies()).toEqual([{ username: 'alice', password: 'pw' }])
+  })
+
+  it('checks the form first and sends nothing when it is not valid', async () => {
+    await renderAuthApp(bed.backend.origin)
+    await fillIn('al ice', '')
+
+    await submitPassword()
+
+    expect(screen.getByText('Username cannot contain spaces')).toBeOnTheScreen()
+    expect(screen.getByText('Please enter your Password')).toBeOnTheScreen()
+    expect(bed.backend.received).toHaveLength(0)
+  })
+
+  it('sends nothing a second time while an attempt runs', async () => {
+    const held = heldAnswer(json(401, { message: 'Wrong username or password.' }))
+    await renderAuthApp(bed.backend.origin)
+    await fillIn('alice', 'pw')
+
+    await submitPassword()
+    await waitFor(() => expect(bed.backend.received).toHaveLength(1))
+    await submitPassword()
+    await fireEvent.press(screen.getByTestId('login-button'))
+
+    expect(bed.backend.received).toHaveLength(1)
+    await act(() => held.release())
+    expect(await screen.findByText('Wrong username or password.')).toBeOnTheScreen()
+  })
+})
+
+describe('autofill and password managers', () => {
+  it.each([
+    ['login', 'current-password', 'password'],
+    ['signup', 'new-password', 'newPassword'],
+  ] as const)(
+    'on the %s screen the name is a user name and the password a %s',
+    async (screenName, autoComplete, textContentType) => {
+      await renderAuthApp(bed.backend.origin)
+      if (screenName === 'signup') await fireEvent.press(screen.getByTestId('go-to-signup'))
+
+      expect(screen.getByTestId('username-field')).toHaveProp('autoComplete', 'username')
+      expect(screen.getByTestId('username-field')).toHaveProp('textContentType', 'username')
+      expect(screen.getByTestId('password-field')).toHaveProp('autoComplete', autoComplete)
+      expect(screen.getByTestId('password-field')).toHaveProp('textContentType', textContentType)
+      for (const field of ['username-field', 'password-field']) {
+        expect(screen.getByTestId(field)).toHaveProp('importantForAutofill', 'yes')
+      }
+    },
+  )
+})
+
+describe('screen readers', () => {
+  it('hear a field message with its field, as its hint', async () => {
+    await renderAuthApp(bed.backend.origin)
+
+    await fireEvent.press(screen.getByTestId('login-button'))
+
+    expect(screen.getByTestId('username-field')).toHaveProp(
+      'accessibilityHint',
+      'Please enter your username',
+    )
+    expect(screen.getByTestId('password-field')).toHaveProp(
+      'accessibilityHint',
+      'Please enter your Password',
+    )
+  })
+
+  it('do not reach the fields and the link while an attempt runs', async () => {
+    const held = heldAnswer(json(401, { message: 'Wrong username or password.' }))
+    await renderAuthApp(bed.backend.origin)
+    await fillIn('alice', 'pw')
+
+    await fireEvent.press(screen.getByTestId('login-button'))
+    await waitFor(() => expect(bed.backend.received).toHaveLength(1))
+
+    const hidden = { includeHiddenElements: true }
+    for (const field of ['username-field', 'password-field']) {
+      expect(screen.queryByTestId(field)).toBeNull()
+      expect(screen.getByTestId(field, hidden)).toHaveProp('editable', false)
+    }
+    expect(screen.queryByTestId('go-to-signup')).toBeNull()
+    expect(screen.getByTestId('go-to-signup', hidden)).toBeOnTheScreen()
+    await act(() => held.release())
+    expect(await screen.findByTestId('go-to-signup')).toBeOnTheScreen()
+    expect(screen.getByTestId('username-field')).toHaveProp('editable', true)
+  })
+})
+
+describe('exactly one move to the home screen', () => {
+  const movesHome = () =>
+    replaceSpy.mock.calls.filter(([route]) => route === routeNames.home).length
+  let replaceSpy: jest.SpiedFunction<typeof StackActions.replace>
+  beforeEach(() => {
+    replaceSpy = jest.spyOn(StackActions, 'replace')
+  })
+  afterEach(() => replaceSpy.mockRestore())
+
+  it("on the gate's own login screen the gate turns into the home screen, nothing moves", async () => {
+    bed.backend.answerWith(json(200, { username: 'alice', token: 'tok' }))
+    await renderAuthApp(bed.backend.origin)
+    await fillIn('alice', 'pw')
+
+    await fireEvent.press(screen.getByTestId('login-button'))
+
+    expect(await screen.findByText('Welcome, alice')).toBeOnTheScreen()
+    expect(movesHome()).toBe(0)
+  })
+
+  it.each([
+    ['a login screen reached by navigation', 'login-button', 200],
+    ['the signup screen', 'signup-button', 201],
+  ] as const)('%s moves to the home screen once', async (_case, button, status) => {
+    bed.backend.answerWith(json(status, { username: 'alice', token: 'tok' }))
+    await renderAuthApp(bed.backend.origin)
+    await fireEvent.press(screen.getByTestId('go-to-signup'))
+    if (button === 'login-button') await fireEvent.press(screen.getByTestId('go-to-login'))
+    await fillIn('alice', 'pw')
+
+    await fireEvent.press(screen.getByTestId(button))
+
+    expect(await screen.findByText('Welcome, alice')).toBeOnTheScreen()
+    expect(movesHome()).toBe(1)
+  })
+})
+
+describe('the on-screen keyboard', () => {
+  it('scrolls the form to its end when it comes up, so the button shows above it', async () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd')
+    await renderAuthApp(bed.backend.origin)
+    scrollToEnd.mockClear()
+
+    await act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } })
+    })
+
+    expect(scrollToEnd).toHaveBeenCalledTimes(1)
+    scrollToEnd.mockRestore()
   })
 })

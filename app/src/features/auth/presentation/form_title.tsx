@@ -1,10 +1,17 @@
 import { StyleSheet } from 'react-native'
 import { Text } from 'react-native-paper'
 import { cairoFamilies } from '../../../config/theme'
+import { headingLevel } from './heading_level'
 
 export function FormTitle() {
   return (
-    <Text variant="displayMedium" style={styles.title} accessibilityRole="header">
+    // The one level-1 heading of each sign-in screen.
+    <Text
+      variant="displayMedium"
+      style={styles.title}
+      accessibilityRole="header"
+      {...headingLevel(1)}
+    >
       Lumora To-do
     </Text>
   )

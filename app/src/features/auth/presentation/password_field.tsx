@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { Platform } from 'react-native'
 import { TextInput } from 'react-native-paper'
 import { useNotifier, useWatch } from '../../../cells'
@@ -12,22 +13,59 @@ function keyboardFor(obscure: boolean) {
   return Platform.OS === 'android' && !obscure ? 'visible-password' : 'default'
 }
 
-export function PasswordField() {
+/**
+ * Which password the field holds: the current one when logging in, a new one when registering,
+ * where a browser or phone can offer a strong password.
+ */
+export type PasswordPurpose = 'current' | 'new'
+
+const autofillFor = {
+  current: { autoComplete: 'current-password', textContentType: 'password' },
+  new: { autoComplete: 'new-password', textContentType: 'newPassword' },
+} as const
+
+interface PasswordFieldProps {
+  purpose: PasswordPurpose
+  busy: boolean
+  /** The keyboard's action key: the same as pressing the form's button. */
+  onSubmit: () => void
+}
+
+export function PasswordField({ purpose, busy, onSubmit }: PasswordFieldProps) {
   const controller = useWatch(passwordControllerProvider)
   const obscure = useWatch(isObscureNotifierProvider)
   const visibility = useNotifier(isObscureNotifierProvider)
   return (
     <AuthTextField
+      name="password"
       label="Password"
       testID="password-field"
       controller={controller}
       validator={passwordValidator}
-      keyboardType={keyboardFor(obscure)}
-      secureTextEntry={obscure}
+      busy={busy}
+      input={{
+        keyboardType: keyboardFor(obscure),
+        secureTextEntry: obscure,
+        ...autofillFor[purpose],
+        returnKeyType: 'go',
+        onSubmitEditing: onSubmit,
+      }}
       right={
         <TextInput.Icon
-          icon={obscure ? 'eye-off' : 'eye'}
+          // The button is named by its action; the glyph itself is not read.
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons
+              name={obscure ? 'eye-off' : 'eye'}
+              size={size}
+              color={color}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          )}
           color={authColors.white}
+          // Showing the password must not pull up the keyboard.
+          forceTextInputFocus={false}
           onPress={() => visibility.change()}
           accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
           testID="password-visibility-toggle"

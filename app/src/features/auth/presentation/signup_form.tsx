@@ -1,2 +1,6 @@
-// Registration asks for the very fields that a login does.
-export { LoginForm as SignupForm } from './login_form'
+import { AuthForm } from './auth_form'
+
+/** The login form's fields, with the password marked as a new one. */
+export function SignupForm() {
+  return <AuthForm attempt="signup" />
+}

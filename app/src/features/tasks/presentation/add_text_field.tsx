@@ -1,4 +1,5 @@
 import { StyleSheet, TextInput } from 'react-native'
+import { cairoFamilies } from '../../../config/theme'
 import { useCellContainer, useWatch } from '../../../cells'
 import type { SheetHandle } from '../../../core/common/ui/sheet_host'
 import type { ViewContext } from '../../../core/common/ui/view_context'
@@ -49,6 +50,8 @@ export function AddTextField({ sheet, reportTo }: AddTextFieldProps) {
 const styles = StyleSheet.create({
   field: {
     flex: 1,
+    fontFamily: cairoFamilies.regular,
+    outlineWidth: 0,
     color: taskColors.fieldText,
     fontSize: 16,
     paddingHorizontal: 12,

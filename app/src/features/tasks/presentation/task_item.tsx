@@ -15,7 +15,7 @@ function TaskItemView({ task }: { task: TaskEntity }) {
   const ink = done ? taskColors.titleDone : taskColors.titleOpen
   return (
     <View style={styles.slot} testID="task-row" accessibilityState={{ checked: done }}>
-      <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]}>
+      <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]} testID="task-box">
         <Text style={[styles.title, { color: ink }]} numberOfLines={1} testID="task-title">
           {task.title}
         </Text>

@@ -41,6 +41,10 @@ interface Row {
   task: TaskEntity
 }
 
+// A task keeps its row object from one list to the next, so the list redraws only the rows whose
+// task changed; tasks are values, and the state holder hands on the ones it did not touch.
+const rowCache = new WeakMap<TaskEntity, Row>()
+
 /**
  * Rows keep their task's id as key, so a ticked row moves instead of every row below it being
  * drawn anew; equal ids (the backend may send any) get a running suffix.
@@ -50,11 +54,20 @@ function rowsOf(tasks: readonly TaskEntity[]): Row[] {
   return tasks.map((task) => {
     const count = seen.get(task.id) ?? 0
     seen.set(task.id, count + 1)
-    return { key: count === 0 ? task.id : `${task.id}\u0000${count}`, task }
+    const key = count === 0 ? task.id : `${task.id}\u0000${count}`
+    const cached = rowCache.get(task)
+    if (cached?.key === key) return cached
+    const row = { key, task }
+    rowCache.set(task, row)
+    return row
   })
 }
 
 const rowStride = taskSizes.rowHeight + taskSizes.rowGap
+// A phone screen holds about a dozen rows; a few screens around it keep a fling drawn while a
+// tick or a delete redraws only that much.
+const rowsPerScreen = 14
+const listWindowScreens = 5
 
 function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const rows = useMemo(() => rowsOf(tasks), [tasks])
@@ -68,6 +81,8 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
       renderItem={renderRow}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
+      initialNumToRender={rowsPerScreen}
+      windowSize={listWindowScreens}
       contentContainerStyle={styles.content}
       testID="todos-list"
       accessibilityLabel="Tasks"

@@ -1,12 +1,11 @@
 import { cell } from '../../../../cells'
+import { requireSession, sessionProvider } from '../../../../core/common/providers/session_provider'
 import { backendOrigin } from '../../../../config/origins'
 import { ConnectionFailure, ServerFailure } from '../../../../core/errors/failure'
-import { requireValue } from '../../../../core/errors/missing_value'
 import { debugLog } from '../../../../platform/debug_log/debug_log'
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../../platform/http/http_client'
 import { TaskModel } from '../models/task_model'
-import { watchTaskSession } from '../task_session'
 
 export const todosPath = '/api/todos'
 export const todoConnectionMessage = 'Failed To Connect to the server, Please try again later.'
@@ -126,7 +125,10 @@ function parseTaskList(text: string): TaskModel[] {
   return decoded.map((element) => TaskModel.fromJson(element))
 }
 
-/** The todo client of the signed-in session; no stored token fails its creation. */
+/**
+ * The todo client of the signed-in session, with its token. Made while nobody is signed in, it
+ * fails; it is dropped when the session ends.
+ */
 export const apiDSProvider = cell.autoDispose(
-  (ref) => new ApiDataSource(requireValue(watchTaskSession(ref).token, 'The stored token')),
+  (ref) => new ApiDataSource(requireSession(ref.watch(sessionProvider)).token),
 )

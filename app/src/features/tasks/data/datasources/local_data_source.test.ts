@@ -95,4 +95,21 @@ describe('LocalDataSource', () => {
     expect(() => new CellContainer().read(localDSProvider)).toThrow(/not found/)
     box = await store.open<TaskModel>(TASKS_BOX)
   })
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['names the owner it was written for', 'ada', 'ada'],
+    ['names nobody when written without an owner', undefined, undefined],
+    ['names nobody for an empty owner name', '', undefined],
+  ])('%s, in the same run and after a restart', async (_, owner, named) => {
+    const local = await startApp()
+    await local.cacheTodos([A], 'someone before')
+    await local.cacheTodos([B, C], owner)
+    expect([local.owner(), fields(local.getTodos())]).toEqual([named, fields([B, C])])
+    const after = await restart()
+    expect([after.owner(), fields(after.getTodos())]).toEqual([named, fields([B, C])])
+  })
+
+  it('names nobody for a box that was never written', async () => {
+    expect((await startApp()).owner()).toBeUndefined()
+  })
 })

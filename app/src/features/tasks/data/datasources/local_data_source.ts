@@ -47,6 +47,11 @@ export class LocalDataSource {
     )
     return replacement
   }
+
+  /** Resolves once every replacement started so far has finished, failed or not. */
+  settled(): Promise<void> {
+    return replacementTails.get(this.box) ?? Promise.resolve()
+  }
 }
 
 // The last replacement started on each box; the next one waits for it, failed or not.

@@ -1,6 +1,6 @@
 import { debugLog } from '../../../../platform/debug_log/debug_log'
+import { preferenceKeys, readPreference } from '../../../../platform/preferences/preference_keys'
 import type { Preferences } from '../../../../platform/preferences/preferences'
-import { sessionKeys } from '../../../auth/data/repos/auth_repo_impl'
 import type { TaskEntity } from '../../domain/entities/task_entity'
 import type { TasksRepository } from '../../domain/repos/tasks_repository'
 import type { ApiDataSource } from '../datasources/api_data_source'
@@ -22,11 +22,11 @@ export class TaskRepoImpl implements TasksRepository {
     private readonly api: ApiDataSource,
     private readonly prefs: Preferences,
     /** The signed-in user the device copy is written for and read back by. */
-    private readonly owner: string | undefined,
+    private readonly owner: string,
   ) {}
 
   async loadTodos(): Promise<TaskEntity[]> {
-    if (this.prefs.getBool(sessionKeys.usedOnce) === true && this.ownsDeviceCopy()) {
+    if (readPreference(this.prefs, preferenceKeys.usedOnce) && this.ownsDeviceCopy()) {
       return this.local.getTodos().map((model) => model.toEntity())
     }
     const tasks = await this.getTodosFromApi()
@@ -71,6 +71,6 @@ export class TaskRepoImpl implements TasksRepository {
   // A copy nobody is named on (never written, or an older build's) is nobody's: the backend's
   // list is the signed-in user's for sure.
   private ownsDeviceCopy(): boolean {
-    return this.owner !== undefined && this.owner !== '' && this.local.owner() === this.owner
+    return this.local.owner() === this.owner
   }
 }

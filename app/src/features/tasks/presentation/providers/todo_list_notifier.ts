@@ -59,7 +59,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
       this.state = AsyncValue.loadingFrom(previous)
       const tasks = await refresh.call()
       this.state = AsyncValue.data(tasks)
-      await repository.cacheTodos(tasks)
+      if (!this.ended) await repository.cacheTodos(tasks)
       return undefined
     } catch (error) {
       this.state = previous
@@ -125,6 +125,11 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     })
   }
 
+  /** The sign-in this holder was made for is over: its late answers write no device copy. */
+  private get ended(): boolean {
+    return this.ref.signal.aborted
+  }
+
   /** The list the state carries: none while the first load runs or after it failed. */
   private currentList(): TaskEntity[] | undefined {
     return this.state.kind === 'error' ? undefined : AsyncValue.valueOf(this.state)
@@ -143,7 +148,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
       this.state = AsyncValue.data(next)
       await change.beforeSend?.()
       await send(current)
-      await repository.cacheTodos(this.currentList() ?? next)
+      if (!this.ended) await repository.cacheTodos(this.currentList() ?? next)
       return undefined
     } catch (error) {
       this.state = previous

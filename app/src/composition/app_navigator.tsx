@@ -1,0 +1,26 @@
+import { NavigationContainer } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import type { ComponentType } from 'react'
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
+import { SignupScreen } from '../features/auth/presentation/screens/signup_screen'
+import { HomeScreen } from '../shell/presentation/home_screen'
+import { routeNames } from '../core/router/app_router'
+
+const Stack = createNativeStackNavigator()
+
+// On the web the page keeps the application's name whatever screen is shown.
+const documentTitle = { formatter: () => 'Lumora Todo' }
+
+/** The one application navigator; `home` is its first and, at start, only screen. */
+export function AppNavigator({ home }: { home: ComponentType }) {
+  return (
+    <NavigationContainer documentTitle={documentTitle}>
+      <Stack.Navigator initialRouteName={routeNames.root} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={routeNames.root} component={home} />
+        <Stack.Screen name={routeNames.login} component={LoginScreen} />
+        <Stack.Screen name={routeNames.signup} component={SignupScreen} />
+        <Stack.Screen name={routeNames.home} component={HomeScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  )
+}

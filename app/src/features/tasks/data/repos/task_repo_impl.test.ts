@@ -1,0 +1,299 @@
+import * as fs from 'node:fs'
+
+import { sessionProvider } from '../../../../core/common/providers/session_provider'
+import { ConnectionFailure, ServerFailure, errorText } from '../../../../core/errors/failure'
+import {
+  dataFile,
+  frameBytes,
+  frameOffsets,
+  removeDir,
+  storeIn,
+  tempDir,
+} from '../../../../store/__tests__/box_fixtures'
+import { json, raw, type Answer } from '../../../auth/data/datasources/__tests__/loopback_backend'
+import {
+  asJson,
+  fields,
+  requestLines,
+  signedIn,
+  task,
+  taskTestBed,
+  testBackendOrigin,
+  until,
+} from '../../__tests__/task_test_bed'
+import type { TaskEntity } from '../../domain/entities/task_entity'
+import {
+  changeCompletedProvider,
+  deleteAllTodosProvider,
+  getTodosProvider,
+  refreshTodosFromApiProvider,
+  tasksRepoProvider,
+} from '../../presentation/providers/task_providers'
+import { LocalDataSource, TASKS_BOX } from '../datasources/local_data_source'
+import { TaskModel } from '../models/task_model'
+import { DeleteAllTodosError } from './task_repo_impl'
+
+jest.mock('../../../../config/origins', () => {
+  const testBed = jest.requireActual<typeof import('../../__tests__/task_test_bed')>(
+    '../../__tests__/task_test_bed',
+  )
+  return {
+    get backendOrigin() {
+      return testBed.testBackendOrigin()
+    },
+  }
+})
+
+const bed = taskTestBed()
+
+const [doneA, openB, doneC, openD] = [
+  task('a', true),
+  task('b', false),
+  task('c', true),
+  task('d', false),
+]
+
+async function repositoryOf(stored: Parameters<typeof bed.container>[0]) {
+  const container = await bed.container(stored)
+  // Watched, as the list state holder watches it, so one repository serves the whole test.
+  container.listen(tasksRepoProvider, () => undefined)
+  return { container, repository: container.read(tasksRepoProvider) }
+}
+
+/** The device copy once every replacement started so far has finished. */
+async function deviceCopy(): Promise<{ owner: string | undefined; tasks: TaskModel[] }> {
+  await bed.local.settled()
+  return { owner: bed.local.owner(), tasks: bed.local.getTodos() }
+}
+
+describe('loadTodos', () => {
+  it.each<[string, Record<string, boolean>]>([
+    ['absent', {}],
+    ['false', { usedOnce: false }],
+  ])(
+    'with "usedOnce" %s asks the backend and makes the device copy the same list, owned',
+    async (_, usedOnce) => {
+      await bed.local.cacheTodos([TaskModel.fromEntity(openD)], 'ada')
+      bed.backend.answerWith(json(200, asJson([doneA, openB, doneC])))
+      const { container } = await repositoryOf(signedIn('ada', usedOnce))
+
+      const tasks = await container.read(getTodosProvider).call()
+
+      expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos'])
+      expect(fields(tasks)).toEqual(fields([openB, doneA, doneC]))
+      const copy = await deviceCopy()
+      expect(copy.owner).toBe('ada')
+      expect(fields(copy.tasks)).toEqual(fields([doneA, openB, doneC]))
+    },
+  )
+
+  it.each<[string, TaskEntity[]]>([
+    ['an empty copy', []],
+    ['a copy of tasks', [doneA, openD]],
+  ])(
+    'with "usedOnce" true shows the signed-in user\'s own device copy, %s, without a request',
+    async (_, copy) => {
+      await bed.local.cacheTodos(copy.map(TaskModel.fromEntity), 'ada')
+      bed.backend.answerWith(json(200, asJson([openB])))
+      const { container } = await repositoryOf(signedIn('ada', { usedOnce: true }))
+
+      const tasks = await container.read(getTodosProvider).call()
+
+      expect(bed.backend.received).toEqual([])
+      expect(fields(tasks)).toEqual(fields([...copy].sort((x, y) => +x.completed - +y.completed)))
+    },
+  )
+
+  it.each<[string, () => Promise<void>]>([
+    ['belongs to another user', () => bed.local.cacheTodos([TaskModel.fromEntity(doneA)], 'bob')],
+    ['names no owner (never written)', () => Promise.resolve()],
+    [
+      'names no owner (written without one)',
+      () => bed.local.cacheTodos([TaskModel.fromEntity(doneA)]),
+    ],
+  ])(
+    'with "usedOnce" true asks the backend when the device copy %s, and makes it the user\'s',
+    async (_, writeCopy) => {
+      await writeCopy()
+      bed.backend.answerWith(json(200, asJson([openB])))
+      const { container } = await repositoryOf(signedIn('ada', { usedOnce: true }))
+
+      const tasks = await container.read(getTodosProvider).call()
+
+      expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos'])
+      expect(fields(tasks)).toEqual(fields([openB]))
+      const copy = await deviceCopy()
+      expect(copy.owner).toBe('ada')
+      expect(fields(copy.tasks)).toEqual(fields([openB]))
+    },
+  )
+
+  it.each<[string, Answer, unknown]>([
+    ['refused', raw(500, 'text/plain', 'no'), new ServerFailure('Failed to fetch todos')],
+    [
+      'unreadable',
+      json(200, { not: 'a list' }),
+      new ConnectionFailure('Failed To Connect to the server, Please try again later.'),
+    ],
+  ])(
+    'passes a %s load on unchanged and leaves the device copy alone',
+    async (_, answer, failure) => {
+      await bed.local.cacheTodos([TaskModel.fromEntity(openD)], 'ada')
+      bed.backend.answerWith(answer)
+      const { container } = await repositoryOf(signedIn('ada'))
+
+      await expect(container.read(getTodosProvider).call()).rejects.toEqual(failure)
+
+      const copy = await deviceCopy()
+      expect([copy.owner, fields(copy.tasks)]).toEqual(['ada', fields([openD])])
+    },
+  )
+
+  it('keeps the device copy of the user who signed in when the sign-in changes mid-run', async () => {
+    bed.backend.answerWith(json(200, asJson([openB])))
+    const { container } = await repositoryOf(signedIn('ada'))
+    await container.read(getTodosProvider).call()
+    container.read(sessionProvider.notifier).start({ username: 'bob', token: 'token-of-bob' })
+    container.listen(tasksRepoProvider, () => undefined)
+    bed.backend.answerWith(json(200, asJson([doneC])))
+
+    await container.read(tasksRepoProvider).cacheTodos([doneC])
+
+    const copy = await deviceCopy()
+    expect([copy.owner, fields(copy.tasks)]).toEqual(['bob', fields([doneC])])
+  })
+})
+
+describe('the display order', () => {
+  it('puts not-done tasks first and keeps the earlier order of tasks alike (a stable sort)', async () => {
+    const list = [doneA, openB, doneC, openD, task('e', true), task('f', false)]
+    bed.backend.answerWith(json(200, asJson(list)))
+    const { container } = await repositoryOf(signedIn('ada'))
+
+    const tasks = await container.read(refreshTodosFromApiProvider).call()
+
+    expect(tasks.map((t) => t.id)).toEqual(['b', 'd', 'f', 'a', 'c', 'e'])
+  })
+})
+
+describe('deleteAllTodos', () => {
+  // Answers each delete on a later turn of the event loop, so requests sent together would overlap.
+  function deletesAnswered(refuse: (id: string) => boolean): { overlapping: () => number } {
+    let inFlight = 0
+    let most = 0
+    bed.backend.answerWith((response, request) => {
+      most = Math.max(most, ++inFlight)
+      setImmediate(() => {
+        inFlight--
+        const id = new URL(request.url, testBackendOrigin()).searchParams.get('id')!
+        response.writeHead(refuse(id) ? 500 : 200).end()
+      })
+    })
+    return { overlapping: () => most }
+  }
+
+  it('deletes one task after another, in list order', async () => {
+    const answers = deletesAnswered(() => false)
+    const { container } = await repositoryOf(signedIn('ada'))
+
+    await container.read(deleteAllTodosProvider).call([doneA, openB, doneC])
+
+    expect(requestLines(bed.backend.received)).toEqual([
+      'DELETE /api/todos?id=a',
+      'DELETE /api/todos?id=b',
+      'DELETE /api/todos?id=c',
+    ])
+    expect(answers.overlapping()).toBe(1)
+  })
+
+  it('stops at the first refused delete with the general error', async () => {
+    deletesAnswered((id) => id === 'b')
+    const { container } = await repositoryOf(signedIn('ada'))
+
+    const error = await container
+      .read(deleteAllTodosProvider)
+      .call([doneA, openB, doneC])
+      .catch((caught: unknown) => caught)
+
+    expect(requestLines(bed.backend.received)).toEqual([
+      'DELETE /api/todos?id=a',
+      'DELETE /api/todos?id=b',
+    ])
+    expect(error).toBeInstanceOf(DeleteAllTodosError)
+    expect(errorText(error)).toBe('Exception: Failed to delete all Todos, Please Try again.')
+  })
+
+  it('sends nothing for an empty list', async () => {
+    const { container } = await repositoryOf(signedIn('ada'))
+    await container.read(deleteAllTodosProvider).call([])
+    expect(bed.backend.received).toEqual([])
+  })
+})
+
+describe('changeCompleted', () => {
+  it.each<[TaskEntity, string]>([
+    [openB, '{"completed":true}'],
+    [doneA, '{"completed":false}'],
+  ])('of %p asks the backend for the opposite state', async (given, body) => {
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+    const { container } = await repositoryOf(signedIn('ada'))
+
+    await container.read(changeCompletedProvider).call(given)
+
+    expect(bed.backend.received[0]?.body.toString()).toBe(body)
+  })
+})
+
+describe('cacheTodos', () => {
+  it('completes before the copy is written, and a failed write reaches nobody', async () => {
+    const { repository } = await repositoryOf(signedIn('ada'))
+    await bed.store.find(TASKS_BOX).close()
+
+    await expect(repository.cacheTodos([openB])).resolves.toBeUndefined()
+    await until(() => bed.log.lines.some((line) => line.startsWith('Could not store')))
+    await bed.restart()
+  })
+})
+
+describe('the owner written with the list', () => {
+  // Bob's list replacing Ada's: the clear empties the data file, then one append writes the
+  // owner's frame and the tasks' frames, in that order.
+  const adaList = [doneA, openB].map(TaskModel.fromEntity)
+  const bobList = [doneC, openD, task('e', true)].map(TaskModel.fromEntity)
+  const bobFile = frameBytes([['owner', 'bob'], ...bobList.map((m, i) => [i, m] as const)])
+  const starts = frameOffsets(bobFile)
+  const cuts = [
+    ...new Set(starts.flatMap((start) => [start, start + 1, start + 9])),
+    bobFile.length - 1,
+    bobFile.length,
+  ].sort((a, b) => a - b)
+
+  it('writes the owner first, in the same append as the list', async () => {
+    await bed.local.cacheTodos(adaList, 'ada')
+    await bed.local.cacheTodos(bobList, 'bob')
+    expect(Buffer.from(fs.readFileSync(dataFile(bed.dir)))).toEqual(Buffer.from(bobFile))
+  })
+
+  it.each(cuts)(
+    "a write cut off after %i bytes leaves a prefix of one owner's list under that owner, or nothing",
+    async (cut) => {
+      const dir = tempDir('tasks-cut-')
+      try {
+        fs.writeFileSync(dataFile(dir), bobFile.subarray(0, cut))
+        const store = storeIn(dir)
+        const box = await store.open<TaskModel | string>(TASKS_BOX)
+        const local = new LocalDataSource(box)
+        const tasks = fields(local.getTodos())
+        if (local.owner() === undefined) {
+          expect(tasks).toEqual([])
+        } else {
+          expect(local.owner()).toBe('bob')
+          expect(tasks).toEqual(fields(bobList).slice(0, tasks.length))
+        }
+        await box.close()
+      } finally {
+        removeDir(dir)
+      }
+    },
+  )
+})

@@ -1,0 +1,599 @@
+import { AsyncValue, MAX_RETRIES, retryDelay, type CellContainer } from '../../../../cells'
+import { sessionProvider } from '../../../../core/common/providers/session_provider'
+import { ServerFailure } from '../../../../core/errors/failure'
+import type { SoundPlayer } from '../../../../platform/sound/sound_player'
+import {
+  json,
+  raw,
+  type Answer,
+  type ReceivedRequest,
+} from '../../../auth/data/datasources/__tests__/loopback_backend'
+import {
+  asJson,
+  fields,
+  heldAnswers,
+  requestLines,
+  signedIn,
+  task,
+  taskTestBed,
+  until,
+} from '../../__tests__/task_test_bed'
+import { TaskModel } from '../../data/models/task_model'
+import type { TaskEntity } from '../../domain/entities/task_entity'
+import { audioPlayerProvider } from './audio_player_provider'
+import { addTodoProvider } from './task_providers'
+import {
+  TaskOperationError,
+  todoListNotifierProvider,
+  type TodoListNotifier,
+} from './todo_list_notifier'
+
+jest.mock('../../../../config/origins', () => {
+  const testBed = jest.requireActual<typeof import('../../__tests__/task_test_bed')>(
+    '../../__tests__/task_test_bed',
+  )
+  return {
+    get backendOrigin() {
+      return testBed.testBackendOrigin()
+    },
+  }
+})
+// The phone's secure random source, stood in for by Node's: both fill the bytes asked for.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) =>
+    new Uint8Array(
+      jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(count),
+    ),
+}))
+// Audio output is out of reach here; every test gives the cell its own stand-in.
+jest.mock('../../../../platform/sound/default_sound_player', () => ({
+  createCompletionSound: () => {
+    throw new Error('No audio output in tests')
+  },
+}))
+
+const bed = taskTestBed()
+
+const connectionMessage = 'Failed To Connect to the server, Please try again later.'
+const [openA, openB, doneC] = [task('a'), task('b'), task('c', true)]
+
+/** A completion sound that starts when told to, or at once. */
+class SoundStandIn implements SoundPlayer {
+  plays = 0
+  startsAtOnce = true
+  failure: Error | undefined
+  private starting: (() => void)[] = []
+
+  play(): Promise<void> {
+    this.plays++
+    if (this.failure) return Promise.reject(this.failure)
+    if (this.startsAtOnce) return Promise.resolve()
+    return new Promise((resolve) => this.starting.push(resolve))
+  }
+
+  start(): void {
+    this.starting.shift()?.()
+  }
+}
+
+let sound: SoundStandIn
+let container: CellContainer
+let states: AsyncValue<TaskEntity[]>[]
+
+beforeEach(() => {
+  sound = new SoundStandIn()
+})
+
+afterEach(() => {
+  jest.useRealTimers()
+})
+
+async function startApp(
+  stored = signedIn('ada'),
+  overrides: Parameters<typeof bed.container>[1] = [],
+) {
+  container = await bed.container(stored, [
+    audioPlayerProvider.overrideWithValue(sound),
+    ...overrides,
+  ])
+  states = []
+  container.listen(todoListNotifierProvider, (_, next) => states.push(next))
+  return container
+}
+
+const notifier = (): TodoListNotifier => container.read(todoListNotifierProvider.notifier)
+const state = () => container.read(todoListNotifierProvider)
+const shown = () => fields(AsyncValue.valueOf(state()) ?? [])
+
+/** Starts the app with the backend holding `tasks` and waits for the first load. */
+async function loaded(tasks: readonly TaskEntity[], stored = signedIn('ada')): Promise<void> {
+  bed.backend.answerWith(json(200, asJson(tasks)))
+  await startApp(stored)
+  await container.read(todoListNotifierProvider.future)
+}
+
+const refuse: Answer = raw(500, 'text/plain', 'refused')
+const hangUp: Answer = (response) => response.socket?.destroy()
+const accept = (request: ReceivedRequest): Answer =>
+  request.method === 'GET'
+    ? json(200, [])
+    : raw(request.method === 'POST' ? 201 : 200, 'text/plain', 'ok')
+
+describe('the first load', () => {
+  it('is loading, then the list in display order', async () => {
+    bed.backend.answerWith(json(200, asJson([doneC, openA, openB])))
+    await startApp()
+    expect(state().kind).toBe('loading')
+
+    await container.read(todoListNotifierProvider.future)
+
+    expect(shown()).toEqual(fields([openA, openB, doneC]))
+  })
+
+  it('is retried on the container schedule, loading meanwhile, until the backend answers', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    let answersLeft = 3
+    bed.backend.answerWith((response, request) =>
+      (answersLeft-- > 0 ? refuse : json(200, asJson([openA])))(response, request),
+    )
+    await startApp()
+
+    for (let retry = 1; retry <= 3; retry++) {
+      await until(() => bed.backend.received.length === retry, `load ${retry}`)
+      await until(() => jest.getTimerCount() === 1, 'the retry timer')
+      expect(state().kind).toBe('loading')
+      jest.advanceTimersByTime(retryDelay(retry) - 1)
+      expect(bed.backend.received).toHaveLength(retry)
+      jest.advanceTimersByTime(1)
+    }
+    await container.read(todoListNotifierProvider.future)
+
+    expect(bed.backend.received).toHaveLength(4)
+    expect(shown()).toEqual(fields([openA]))
+    expect(states.map((s) => s.kind)).not.toContain('error')
+  })
+
+  it('becomes the error after the last retry fails, and then changes nothing', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    bed.backend.answerWith(refuse)
+    await startApp()
+    for (let retry = 1; retry <= MAX_RETRIES; retry++) {
+      await until(() => jest.getTimerCount() === 1, `retry timer ${retry}`)
+      jest.advanceTimersByTime(retryDelay(retry))
+    }
+    await until(() => state().kind === 'error', 'the error state')
+
+    expect(bed.backend.received).toHaveLength(MAX_RETRIES + 1)
+    const error = (state() as { error: unknown }).error
+    expect(error).toEqual(new ServerFailure('Failed to fetch todos'))
+    await expect(notifier().addTodo('x')).resolves.toBeUndefined()
+    expect(bed.backend.received).toHaveLength(MAX_RETRIES + 1)
+  })
+
+  it('gives way to a refresh that answers while a retry is pending', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    bed.backend.answerWith(refuse)
+    await startApp()
+    await until(() => jest.getTimerCount() === 1, 'the retry timer')
+    bed.backend.answerWith(json(200, asJson([openB])))
+
+    await expect(notifier().refreshTodos()).resolves.toBeUndefined()
+    jest.advanceTimersByTime(60_000)
+
+    expect(shown()).toEqual(fields([openB]))
+    expect(state().kind).toBe('data')
+    expect(bed.backend.received).toHaveLength(2)
+  })
+})
+
+describe('an operation while no list is loaded', () => {
+  type Operation = (n: TodoListNotifier) => Promise<unknown>
+  it.each<[string, Operation]>([
+    ['addTodo', (n) => n.addTodo('x')],
+    ['deleteAll', (n) => n.deleteAll()],
+    ['changeCompleted', (n) => n.changeCompleted(openA)],
+    ['deleteTodo', (n) => n.deleteTodo(openA)],
+  ])(
+    '%s during the first load changes nothing, sends nothing and returns nothing',
+    async (_, run) => {
+      const answers = heldAnswers(() => json(200, asJson([openA])))
+      bed.backend.answerWith(answers.answer)
+      await startApp()
+      await until(() => answers.count === 1, 'the load')
+
+      await expect(run(notifier())).resolves.toBeUndefined()
+
+      expect(state().kind).toBe('loading')
+      expect(states).toEqual([])
+      expect(sound.plays).toBe(0)
+      answers.release()
+      await container.read(todoListNotifierProvider.future)
+      expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos'])
+      expect(shown()).toEqual(fields([openA]))
+    },
+  )
+})
+
+describe('the changes shown at once', () => {
+  type Case = [string, TaskEntity[], (n: TodoListNotifier) => Promise<unknown>, string[]]
+  it.each<Case>([
+    [
+      'adding ends the not-done group',
+      [openA, openB, doneC],
+      (n) => n.addTodo('new'),
+      ['a', 'b', '*', 'c'],
+    ],
+    [
+      'adding to a list with no done task appends',
+      [openA, openB],
+      (n) => n.addTodo(''),
+      ['a', 'b', '*'],
+    ],
+    ['adding to an empty list', [], (n) => n.addTodo('x'), ['*']],
+    [
+      'ticking moves the task into the done group',
+      [openA, openB, doneC],
+      (n) => n.changeCompleted(openA),
+      ['b', 'a', 'c'],
+    ],
+    [
+      'unticking moves it into the not-done group, after the others',
+      [openA, doneC],
+      (n) => n.changeCompleted(doneC),
+      ['a', 'c'],
+    ],
+    ['deleting removes the task', [openA, openB, doneC], (n) => n.deleteTodo(openB), ['a', 'c']],
+    ['deleting all empties the list', [openA, openB, doneC], (n) => n.deleteAll(), []],
+  ])('%s, before the backend answers', async (_, start, run, ids) => {
+    await loaded(start)
+    const answers = heldAnswers(accept)
+    bed.backend.answerWith(answers.answer)
+
+    const running = run(notifier())
+
+    const atOnce = shown().map(([id]) => (start.some((t) => t.id === id) ? id : '*'))
+    expect(atOnce).toEqual(ids)
+    let settled = false
+    void running.finally(() => (settled = true))
+    await until(() => {
+      if (answers.count > 0) answers.release()
+      return settled
+    }, 'every answer')
+    await expect(running).resolves.toBeUndefined()
+    expect(shown().map(([id]) => (start.some((t) => t.id === id) ? id : '*'))).toEqual(ids)
+  })
+
+  it('adds the title exactly as typed, under a fresh UUID, and tells the backend', async () => {
+    await loaded([])
+    bed.backend.answerWith(raw(201, 'text/plain', 'ok'))
+
+    await notifier().addTodo('  two  spaces ')
+
+    const [added] = AsyncValue.valueOf(state())!
+    expect(added?.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    )
+    expect(added?.title).toBe('  two  spaces ')
+    expect(JSON.parse(bed.backend.received[1]!.body.toString())).toEqual({
+      _id: added?.id,
+      title: '  two  spaces ',
+      completed: false,
+    })
+  })
+
+  it('removes every task equal to the one deleted and no other', async () => {
+    const twinOfA = task('a', false, 'task a')
+    const sameIdOtherTitle = task('a', false, 'another title')
+    await loaded([openA, twinOfA, sameIdOtherTitle])
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+
+    await notifier().deleteTodo(openA)
+
+    expect(shown()).toEqual(fields([sameIdOtherTitle]))
+  })
+})
+
+describe('after the backend accepts', () => {
+  it.each<[string, (n: TodoListNotifier) => Promise<unknown>, TaskEntity[]]>([
+    ['a tick', (n) => n.changeCompleted(openA), [openB, task('a', true), doneC]],
+    ['a delete', (n) => n.deleteTodo(openB), [openA, doneC]],
+    ['delete all', (n) => n.deleteAll(), []],
+  ])(
+    "%s writes the list on screen to the device copy, as the signed-in user's",
+    async (_, run, copy) => {
+      await loaded([openA, openB, doneC])
+      bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+
+      await run(notifier())
+      await bed.local.settled()
+
+      expect(bed.local.owner()).toBe('ada')
+      expect(fields(bed.local.getTodos())).toEqual(fields(copy))
+    },
+  )
+
+  it('a refresh shows the backend list in display order and writes it to the device copy', async () => {
+    await loaded([openA])
+    bed.backend.answerWith(json(200, asJson([doneC, openB])))
+
+    const refreshing = notifier().refreshTodos()
+    expect(state().kind).toBe('loading')
+    await expect(refreshing).resolves.toBeUndefined()
+    await bed.local.settled()
+
+    expect([state().kind, shown()]).toEqual(['data', fields([openB, doneC])])
+    expect(fields(bed.local.getTodos())).toEqual(fields([openB, doneC]))
+  })
+})
+
+describe('the messages of refused operations', () => {
+  type Row = [string, string, (n: TodoListNotifier) => Promise<unknown>, Answer, string]
+  const deleteAllMessage = 'Exception: Failed to delete all Todos, Please Try again.'
+  it.each<Row>([
+    ['refreshTodos', 'a refusal', (n) => n.refreshTodos(), refuse, 'Failed to fetch todos'],
+    ['refreshTodos', 'a broken connection', (n) => n.refreshTodos(), hangUp, connectionMessage],
+    [
+      'addTodo',
+      'a refusal',
+      (n) => n.addTodo('x'),
+      refuse,
+      'Failed to add a task, please try again later',
+    ],
+    ['addTodo', 'a broken connection', (n) => n.addTodo('x'), hangUp, connectionMessage],
+    ['deleteAll', 'a refusal', (n) => n.deleteAll(), refuse, deleteAllMessage],
+    ['deleteAll', 'a broken connection', (n) => n.deleteAll(), hangUp, deleteAllMessage],
+    [
+      'changeCompleted',
+      'a refusal',
+      (n) => n.changeCompleted(openA),
+      refuse,
+      'Failed to Change The State.',
+    ],
+    [
+      'changeCompleted',
+      'a broken connection',
+      (n) => n.changeCompleted(openA),
+      hangUp,
+      connectionMessage,
+    ],
+    ['deleteTodo', 'a refusal', (n) => n.deleteTodo(openA), refuse, 'Failed to delete the task.'],
+    ['deleteTodo', 'a broken connection', (n) => n.deleteTodo(openA), hangUp, connectionMessage],
+  ])(
+    '%s answered by %s returns the message and logs it, and shows the list as before',
+    async (_, __, run, answer, message) => {
+      await loaded([openA, openB, doneC])
+      await bed.local.settled()
+      const before = state()
+      const logged = bed.log.lines.length
+      bed.backend.answerWith(answer)
+
+      await expect(run(notifier())).resolves.toBe(message)
+
+      expect(state()).toBe(before)
+      expect(bed.log.lines.slice(logged)).toContain(message)
+      await bed.local.settled()
+      expect(fields(bed.local.getTodos())).toEqual(fields([openA, openB, doneC]))
+    },
+  )
+
+  it('delete all stops at the refused second delete and shows all three tasks again', async () => {
+    await loaded([openA, openB, doneC])
+    bed.backend.answerWith((response, request) =>
+      (request.url.endsWith('id=b') ? refuse : raw(200, 'text/plain', 'ok'))(response, request),
+    )
+
+    const message = await notifier().deleteAll()
+
+    expect(message).toBe('Exception: Failed to delete all Todos, Please Try again.')
+    expect(requestLines(bed.backend.received).slice(1)).toEqual([
+      'DELETE /api/todos?id=a',
+      'DELETE /api/todos?id=b',
+    ])
+    expect(shown()).toEqual(fields([openA, openB, doneC]))
+  })
+
+  it('a refresh refused after a failed first load brings the error back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    bed.backend.answerWith(refuse)
+    await startApp()
+    for (let retry = 1; retry <= MAX_RETRIES; retry++) {
+      await until(() => jest.getTimerCount() === 1, `retry timer ${retry}`)
+      jest.advanceTimersByTime(retryDelay(retry))
+    }
+    await until(() => state().kind === 'error', 'the error state')
+    const failed = state()
+
+    await expect(notifier().refreshTodos()).resolves.toBe('Failed to fetch todos')
+    expect(state()).toBe(failed)
+
+    bed.backend.answerWith(json(200, asJson([openA])))
+    await expect(notifier().refreshTodos()).resolves.toBeUndefined()
+    expect(shown()).toEqual(fields([openA]))
+  })
+
+  it('an error that is not a failure rolls back and fails the operation, with no message', async () => {
+    const bug = new TypeError('bug in the use case')
+    bed.backend.answerWith(json(200, asJson([openA])))
+    await startApp(signedIn('ada'), [
+      addTodoProvider.overrideWith(() => ({ call: () => Promise.reject(bug) }) as never),
+    ])
+    await container.read(todoListNotifierProvider.future)
+    const before = state()
+
+    const error = await notifier()
+      .addTodo('x')
+      .catch((caught: unknown) => caught)
+
+    expect(error).toBeInstanceOf(TaskOperationError)
+    expect((error as TaskOperationError).cause).toBe(bug)
+    expect(state()).toBe(before)
+  })
+})
+
+describe('operations that overlap', () => {
+  it('a failed operation restores the state it remembered, even over a later success', async () => {
+    await loaded([openA])
+    const answers = heldAnswers((request) =>
+      request.url.endsWith(openA.id) ? refuse : accept(request),
+    )
+    bed.backend.answerWith(answers.answer)
+    const before = state()
+
+    const ticking = notifier().changeCompleted(openA)
+    await until(() => answers.count === 1, 'the tick')
+    const adding = notifier().addTodo('later')
+    await until(() => answers.count === 2, 'the add')
+    answers.release(1)
+    await expect(adding).resolves.toBeUndefined()
+    expect(shown().map(([id]) => id)).toContain('a')
+    answers.release(0)
+
+    await expect(ticking).resolves.toBe('Failed to Change The State.')
+    expect(state()).toBe(before)
+  })
+
+  it.each<[string, Answer, boolean]>([
+    ['accepted', raw(200, 'text/plain', 'ok'), true],
+    ['refused', refuse, false],
+  ])(
+    'a second tick of a task whose first is %s is ignored while the first waits, so list and backend agree',
+    async (_, firstAnswer, doneAfter) => {
+      await loaded([openA, openB])
+      const answers = heldAnswers(() => firstAnswer)
+      bed.backend.answerWith(answers.answer)
+
+      const first = notifier().changeCompleted(openA)
+      await until(() => answers.count === 1, 'the first tick')
+      const second = notifier().changeCompleted(task('a', true))
+      await expect(second).resolves.toBeUndefined()
+      answers.release()
+      await first
+
+      expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
+      expect(sound.plays).toBe(1)
+      const shownA = AsyncValue.valueOf(state())!.find((t) => t.id === 'a')
+      expect(shownA?.completed).toBe(doneAfter)
+
+      // Once the first has answered, the task's controls work again.
+      bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+      await expect(notifier().changeCompleted(shownA!)).resolves.toBeUndefined()
+      expect(AsyncValue.valueOf(state())!.find((t) => t.id === 'a')?.completed).toBe(!doneAfter)
+    },
+  )
+
+  it('a delete of a task whose tick is waiting is ignored too', async () => {
+    await loaded([openA])
+    const answers = heldAnswers(() => refuse)
+    bed.backend.answerWith(answers.answer)
+
+    const ticking = notifier().changeCompleted(openA)
+    await until(() => answers.count === 1, 'the tick')
+    await expect(notifier().deleteTodo(task('a', true))).resolves.toBeUndefined()
+    answers.release()
+    await ticking
+
+    expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
+    expect(shown()).toEqual(fields([openA]))
+  })
+})
+
+describe('the completion sound', () => {
+  it.each<[TaskEntity]>([[openA], [doneC]])('plays on every tick, here of %p', async (given) => {
+    await loaded([openA, doneC])
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+    await notifier().changeCompleted(given)
+    expect(sound.plays).toBe(1)
+  })
+
+  it('has started before the backend is told', async () => {
+    await loaded([openA])
+    sound.startsAtOnce = false
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+
+    const ticking = notifier().changeCompleted(openA)
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve))
+    expect(bed.backend.received).toHaveLength(1)
+    expect(shown()).toEqual(fields([task('a', true)]))
+    sound.start()
+
+    await expect(ticking).resolves.toBeUndefined()
+    expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
+  })
+
+  it('that cannot play is logged and the tick goes on', async () => {
+    await loaded([openA])
+    sound.failure = new Error('NotAllowedError: play() failed because the user did not interact')
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+
+    await expect(notifier().changeCompleted(openA)).resolves.toBeUndefined()
+
+    expect(bed.log.lines).toContain(
+      'Could not play the completion sound: Error: NotAllowedError: play() failed because the user did not interact',
+    )
+    expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
+    expect(shown()).toEqual(fields([task('a', true)]))
+  })
+
+  it('whose player cannot even be made is logged and the tick goes on', async () => {
+    bed.backend.answerWith(json(200, asJson([openA])))
+    container = await bed.container(signedIn('ada'))
+    container.listen(todoListNotifierProvider, () => undefined)
+    await container.read(todoListNotifierProvider.future)
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+
+    await expect(notifier().changeCompleted(openA)).resolves.toBeUndefined()
+
+    expect(bed.log.lines).toContain(
+      'Could not play the completion sound: Error: No audio output in tests',
+    )
+    expect(shown()).toEqual(fields([task('a', true)]))
+  })
+})
+
+describe('log-out and the next sign-in', () => {
+  it('drops the ended sign-in: the next one loads its own list with its own token', async () => {
+    await bed.local.cacheTodos([TaskModel.fromEntity(openA)], 'ada')
+    await loaded([openA], signedIn('ada', { usedOnce: true }))
+    expect(shown()).toEqual(fields([openA]))
+    expect(bed.backend.received).toEqual([])
+
+    container.read(sessionProvider.notifier).end()
+    bed.backend.answerWith(json(200, asJson([openB])))
+    container.read(sessionProvider.notifier).start({ username: 'bob', token: 'token-of-bob' })
+    await container.read(todoListNotifierProvider.future)
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+    await notifier().changeCompleted(openB)
+
+    expect(shown()).toEqual(fields([task('b', true)]))
+    expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos', 'PUT /api/todos?id=b'])
+    expect(bed.backend.received.map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-of-bob',
+      'Bearer token-of-bob',
+    ])
+    await bed.local.settled()
+    expect([bed.local.owner(), fields(bed.local.getTodos())]).toEqual([
+      'bob',
+      fields([task('b', true)]),
+    ])
+  })
+
+  it('an operation of the ended sign-in that answers late changes nothing of the next', async () => {
+    await loaded([openA])
+    const answers = heldAnswers(() => raw(200, 'text/plain', 'ok'))
+    bed.backend.answerWith(answers.answer)
+    const oldNotifier = notifier()
+    const late = oldNotifier.deleteTodo(openA)
+    await until(() => answers.count === 1, 'the delete')
+
+    container.read(sessionProvider.notifier).end()
+    bed.backend.answerWith(json(200, asJson([openB])))
+    container.read(sessionProvider.notifier).start({ username: 'bob', token: 'token-of-bob' })
+    await container.read(todoListNotifierProvider.future)
+    answers.release()
+    await late
+
+    expect(shown()).toEqual(fields([openB]))
+    await bed.local.settled()
+    expect([bed.local.owner(), fields(bed.local.getTodos())]).toEqual(['bob', fields([openB])])
+  })
+})

@@ -1,0 +1,4 @@
+/** Ends the application at once, saving nothing first. */
+export interface AppExit {
+  exit(): void
+}

@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { buildSync } from 'esbuild'
+
+// The browser's completion-sound player, bundled alone and run in Chromium on a page of its own,
+// with the real asset. Its promise must tell when playback started and why it cannot.
+const app = path.resolve(__dirname, '../../app')
+const bundle = buildSync({
+  entryPoints: [path.join(app, 'src/platform/sound/html_audio_sound_player.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'soundModule',
+  logLevel: 'silent',
+}).outputFiles[0]!.text
+const sound = readFileSync(path.join(app, 'assets/audio/done.mp3'))
+
+const origin = 'http://sound.test'
+const page = (script: string) => `<!doctype html><html><body>
+<button id="tick">tick</button>
+<script>${bundle}</script>
+<script>${script}</script>
+</body></html>`
+
+interface Outcome {
+  outcome: string
+  paused?: boolean
+  volume?: number
+}
+
+async function open(browserPage: Page, script: string): Promise<void> {
+  await browserPage.route(`${origin}/**`, (route) => {
+    const url = new URL(route.request().url())
+    if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: page(script) })
+    if (url.pathname === '/done.mp3')
+      return route.fulfill({ contentType: 'audio/mpeg', body: sound })
+    return route.fulfill({ status: 404, body: '' })
+  })
+  await browserPage.goto(`${origin}/`)
+}
+
+// Each page keeps its element so the test can look at it after the play settled.
+const playOn = (trigger: string, uri: string) => `
+  let element
+  const player = new soundModule.HtmlAudioSoundPlayer(() => '${uri}', (uri) => (element = new Audio(uri)))
+  const settle = (outcome) => (window.outcome = { outcome, paused: element.paused, volume: element.volume })
+  const play = () => player.play().then(() => settle('started'), (error) => settle(error.name))
+  ${trigger}
+`
+
+async function outcome(browserPage: Page): Promise<Outcome> {
+  const handle = await browserPage.waitForFunction(
+    () => (window as { outcome?: Outcome }).outcome ?? false,
+  )
+  return (await handle.jsonValue()) as Outcome
+}
+
+test('a play after a tap resolves once playback has started, at volume 0.2', async ({
+  page: browserPage,
+}) => {
+  await open(browserPage, playOn("document.getElementById('tick').onclick = play", '/done.mp3'))
+  await browserPage.click('#tick')
+  expect(await outcome(browserPage)).toEqual({ outcome: 'started', paused: false, volume: 0.2 })
+})
+
+test('a sound that cannot be decoded rejects instead of hanging', async ({ page: browserPage }) => {
+  await open(browserPage, playOn("document.getElementById('tick').onclick = play", '/missing.mp3'))
+  await browserPage.click('#tick')
+  expect((await outcome(browserPage)).outcome).toBe('NotSupportedError')
+})
+
+test('a play before any gesture is refused by the page, not left unhandled', async ({
+  page: browserPage,
+}) => {
+  const unhandled: string[] = []
+  browserPage.on('pageerror', (error) => unhandled.push(error.message))
+  await open(browserPage, playOn('play()', '/done.mp3'))
+  const { outcome: result } = await outcome(browserPage)
+  expect(result).toBe('NotAllowedError')
+  expect(unhandled).toEqual([])
+})

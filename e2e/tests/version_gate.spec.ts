@@ -1,0 +1,204 @@
+import { createServer } from 'node:net'
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test'
+import { startServerProcess, type ServerProcess } from '../server_process'
+
+/** The waits before the ten retries of a failed check, 38.2 s in all. */
+const retryWaits = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400]
+
+/** A loopback origin on which nothing listens. */
+async function unreachableOrigin(): Promise<string> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const address = probe.address()
+  await new Promise((resolve) => probe.close(resolve))
+  if (address === null || typeof address === 'string') throw new Error('no port')
+  return `http://127.0.0.1:${address.port}`
+}
+
+/** Each test may start its own server with its own settings; it is stopped after the test. */
+const test = base.extend<{ startServer: (env: Record<string, string>) => Promise<ServerProcess> }>({
+  // eslint-disable-next-line no-empty-pattern
+  startServer: async ({}, provide) => {
+    const started: ServerProcess[] = []
+    await provide(async (env) => {
+      const server = await startServerProcess(env)
+      started.push(server)
+      return server
+    })
+    await Promise.all(started.map((server) => server.stop()))
+  },
+})
+
+const isUpdateInfo = (url: string) => new URL(url).pathname === '/update-info.json'
+
+/** Counts the requests that the pages of `context` send for the update-info document. */
+function countUpdateInfoRequests(context: BrowserContext) {
+  const counts = { sent: 0, failed: 0 }
+  context.on('request', (request) => {
+    if (isUpdateInfo(request.url())) counts.sent += 1
+  })
+  context.on('requestfailed', (request) => {
+    if (isUpdateInfo(request.url())) counts.failed += 1
+  })
+  return counts
+}
+
+const loading = (page: Page) => page.getByLabel('Loading')
+const updateDialog = (page: Page) => page.getByTestId('version-update-dialog')
+const errorDialog = (page: Page) => page.getByTestId('version-error-dialog')
+
+/**
+ * Opens the app on a server whose update site cannot be reached and runs the page clock through
+ * every retry, checking that the loading view stays meanwhile. `open` installs the page's clock
+ * before the app loads.
+ */
+async function openUntilError(context: BrowserContext, open: () => Promise<Page>) {
+  const counts = countUpdateInfoRequests(context)
+  const app = await open()
+
+  for (const [index, wait] of retryWaits.entries()) {
+    await expect.poll(() => counts.failed).toBe(index + 1)
+    await expect(loading(app)).toBeVisible()
+    await expect(errorDialog(app)).toHaveCount(0)
+    await app.clock.runFor(wait)
+  }
+  await expect.poll(() => counts.failed).toBe(retryWaits.length + 1)
+  await expect(errorDialog(app)).toBeVisible()
+  return { app, counts }
+}
+
+/** Opens `url` with the page's timers under the test's control: no time passes unless run. */
+async function openWithClock(page: Page, url: string): Promise<Page> {
+  const start = new Date('2026-01-01T08:00:00Z')
+  await page.clock.install({ time: start })
+  await page.clock.pauseAt(start)
+  await page.goto(url)
+  return page
+}
+
+test.describe('the version gate against the real server', () => {
+  test('the app of the current version goes straight to the login screen', async ({
+    context,
+    page,
+  }) => {
+    const counts = countUpdateInfoRequests(context)
+    await page.goto('/')
+
+    await expect(page.getByTestId('login-screen')).toBeVisible()
+    await expect(updateDialog(page)).toHaveCount(0)
+    await expect(errorDialog(page)).toHaveCount(0)
+    expect(counts.sent).toBe(1)
+  })
+
+  for (const [name, latest] of [
+    ['an older release', '0.9.0'],
+    ['the same version with a trailing space', '1.0.0 '],
+  ] as const) {
+    test(`a server announcing ${name} blocks with "Update Available!"`, async ({
+      context,
+      page,
+      startServer,
+    }) => {
+      const server = await startServer({ LATEST_ANDROID_VERSION: latest })
+      await page.goto(server.api)
+
+      await expect(page.getByRole('alertdialog', { name: 'Update Available!' })).toBeVisible()
+      await expect(page.getByText('Update Available!')).toBeVisible()
+      await expect(page.getByText('Please Update The Application to continue.')).toBeVisible()
+      await expect(page.getByTestId('login-screen')).toHaveCount(0)
+      await page.screenshot({ path: test.info().outputPath('update-dialog.png') })
+
+      // The dimmed area around the dialog.
+      await page.mouse.click(5, 5)
+      await expect(updateDialog(page)).toBeVisible()
+
+      const opened = context.waitForEvent('page')
+      await page.getByRole('button', { name: 'Update' }).click()
+      const updatePage = await opened
+      await updatePage.waitForLoadState()
+      expect(updatePage.url()).toBe(`${server.update}/`)
+      await expect(updatePage.getByRole('heading', { name: 'Update Lumora Todo' })).toBeVisible()
+      await expect(updateDialog(page)).toBeVisible()
+      expect(page.url()).toBe(`${server.api}/`)
+    })
+  }
+
+  test('the browser back and the Escape key close the dialog and leave the blocked screen', async ({
+    page,
+    startServer,
+  }) => {
+    const server = await startServer({ LATEST_ANDROID_VERSION: '0.9.0' })
+    await page.goto(server.api)
+    await expect(updateDialog(page)).toBeVisible()
+
+    await page.keyboard.press('Escape')
+    await expect(updateDialog(page)).toHaveCount(0)
+    await expect(page.getByTestId('version-blocked')).toBeVisible()
+    await expect(loading(page)).toBeVisible()
+
+    await page.reload()
+    await expect(updateDialog(page)).toBeVisible()
+    await page.goBack()
+    await expect(updateDialog(page)).toHaveCount(0)
+    await expect(page.getByTestId('version-blocked')).toBeVisible()
+    expect(page.url()).toBe(`${server.api}/`)
+  })
+
+  test('an update site that cannot be reached shows the loading view through the retries, then "Error" after 11 requests', async ({
+    context,
+    page,
+    startServer,
+  }) => {
+    const server = await startServer({ PUBLIC_UPDATE_ORIGIN: await unreachableOrigin() })
+    const { counts } = await openUntilError(context, () => openWithClock(page, server.api))
+
+    await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible()
+    await expect(page.getByText('Error', { exact: true })).toBeVisible()
+    await expect(
+      page.getByText('Failed to connect to the internet. Please try again later.'),
+    ).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Exit' })).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('error-dialog.png') })
+
+    await page.mouse.click(5, 5)
+    await expect(errorDialog(page)).toBeVisible()
+    await page.clock.runFor(60_000)
+    expect(counts.sent).toBe(11)
+  })
+
+  test('"Exit" closes a tab that the browser lets the page close', async ({
+    context,
+    page,
+    startServer,
+  }) => {
+    const server = await startServer({ PUBLIC_UPDATE_ORIGIN: await unreachableOrigin() })
+    // A tab that a script opened is one that a script may close.
+    const { app } = await openUntilError(context, async () => {
+      const popup = page.waitForEvent('popup')
+      await page.evaluate(() => void window.open('about:blank'))
+      return openWithClock(await popup, server.api)
+    })
+
+    const closed = app.waitForEvent('close')
+    await app.getByRole('button', { name: 'Exit' }).click()
+    await closed
+    expect(app.isClosed()).toBe(true)
+  })
+
+  test('"Exit" leaves a final screen where the tab cannot be closed by the page', async ({
+    context,
+    page,
+    startServer,
+  }) => {
+    const server = await startServer({ PUBLIC_UPDATE_ORIGIN: await unreachableOrigin() })
+    // A tab that the user opened and browsed in is not the page's to close.
+    await openUntilError(context, () => openWithClock(page, server.api))
+
+    await page.getByRole('button', { name: 'Exit' }).click()
+    await expect(page.getByTestId('app-stopped')).toHaveText(
+      'Lumora Todo has stopped. You can close this tab.',
+    )
+    await expect(errorDialog(page)).toHaveCount(0)
+    expect(page.isClosed()).toBe(false)
+  })
+})

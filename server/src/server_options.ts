@@ -1,0 +1,97 @@
+import { STATUS_CODES, type Server } from 'node:http'
+import type { Socket } from 'node:net'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyHttpOptions,
+} from 'fastify'
+import { loggerOptions, noteRefusal, RequestLog, type LogOptions } from './logging'
+import { securityHeaders, withSecurityHeaders } from './security_headers'
+
+export interface Timeouts {
+  /** A whole request, headers and body, must arrive within this. */
+  requestMs: number
+  /** Its headers within this. */
+  headersMs: number
+  /** A connection with no traffic either way is closed after this, kept-alive ones too. */
+  idleMs: number
+}
+
+export interface ListenerOptions {
+  log: LogOptions
+  trustProxy: boolean | string[]
+  timeouts: Timeouts
+  bodyLimitBytes?: number
+}
+
+const plainJson = 'application/json; charset=utf-8'
+
+/** A refusal written straight to the socket, when Node's HTTP parser gave up on the request. */
+function socketRefusal(status: number, message: string): string {
+  const body = JSON.stringify({ message })
+  const headers = {
+    ...securityHeaders,
+    'cache-control': 'no-store',
+    'content-type': plainJson,
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`
+}
+
+function clientRefusal(code: string | undefined): { status: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return { status: 408, message: 'The request took too long to arrive. Please try again.' }
+  }
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return { status: 431, message: 'The request headers are too large.' }
+  }
+  return { status: 400, message: 'The request could not be read.' }
+}
+
+/**
+ * Options both listeners share: the request log, the proxy rule, timeouts for clients that stall,
+ * and refusals of requests the router never sees, answered like every other refusal.
+ */
+export function listenerOptions(options: ListenerOptions): FastifyHttpOptions<Server> {
+  const { requestMs, headersMs, idleMs } = options.timeouts
+  const logger = loggerOptions(options.log)
+  return {
+    logger,
+    logController: new RequestLog(),
+    trustProxy: options.trustProxy,
+    ...(options.bodyLimitBytes !== undefined && { bodyLimit: options.bodyLimitBytes }),
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    keepAliveTimeout: idleMs,
+    http: {
+      headersTimeout: Math.min(headersMs, requestMs),
+      // Node looks for late requests only this often; the default of 30 s would let a short
+      // timeout run long.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.min(headersMs, requestMs) / 4)),
+    },
+    frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+      const status = error.code === 'FST_ERR_BAD_URL' ? 400 : 500
+      noteRefusal(request, error.code)
+      const message =
+        status === 400
+          ? 'The address is not valid.'
+          : 'Something went wrong on the server. Please try again later.'
+      void withSecurityHeaders(reply)
+        .code(status)
+        .header('cache-control', 'no-store')
+        .type(plainJson)
+        .send({ message })
+    },
+    clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return
+      const { status, message } = clientRefusal(error.code)
+      this.log.info({ res: { statusCode: status }, code: error.code }, 'client error')
+      if (socket.writable) socket.write(socketRefusal(status, message))
+      socket.destroy()
+    },
+  }
+}
