@@ -48,10 +48,7 @@ function WebColumn({ children, backgroundColor }: AppColumnProps) {
 const styles = StyleSheet.create({
   window: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   column: { height: '100%', overflow: 'hidden' },
-  // A faint edge, so the column reads as the app on any backdrop.
-  edges: {
-    borderLeftWidth: StyleSheet.hairlineWidth,
-    borderRightWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255, 255, 255, 0.12)',
-  },
+  // A faint edge, so the column reads as the app on any backdrop; a shadow takes no room, so the
+  // column's content keeps its whole width.
+  edges: { boxShadow: '0 0 0 1px rgba(255, 255, 255, 0.12)' },
 })
