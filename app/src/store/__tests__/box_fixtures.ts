@@ -3,6 +3,7 @@ import * as os from 'node:os'
 import * as path from 'node:path'
 
 import type { FilesPort, WriteHandle } from '../../platform/files/files_port'
+import { ExpoFiles } from '../../platform/files/expo_files'
 import { NodeFiles } from '../../platform/files/node_files'
 import { TaskModelAdapter } from '../../features/tasks/data/models/task_model.g'
 import {
@@ -24,10 +25,41 @@ export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true })
 }
 
+/**
+ * A files adapter that runs over real files in a temp folder: `home` is how the adapter names
+ * that folder. The device adapter runs over the stand-in of its native library.
+ */
+export interface FilesUnderTest {
+  readonly name: string
+  create(): FilesPort
+  home(dir: string): string
+}
+
+export const nodeFilesUnderTest: FilesUnderTest = {
+  name: 'Node files',
+  create: () => new NodeFiles(),
+  home: (dir) => dir,
+}
+
+export const deviceFilesUnderTest: FilesUnderTest = {
+  name: 'device files',
+  create: () => new ExpoFiles(),
+  home: (dir) => `file://${dir}`,
+}
+
+/** Every adapter that runs under Node, as rows for `describe.each`. */
+export const filesAdaptersUnderNode = [nodeFilesUnderTest, deviceFilesUnderTest].map(
+  (adapter) => [adapter.name, adapter] as const,
+)
+
 /** A store over real files in `dir`, with the task codec registered. */
-export function storeIn(dir: string, files: FilesPort = new NodeFiles()): BoxStore {
+export function storeIn(
+  dir: string,
+  files: FilesPort = new NodeFiles(),
+  home: string = dir,
+): BoxStore {
   const store = new BoxStore(files)
-  store.init(dir)
+  store.init(home)
   store.registerCodec(new TaskModelAdapter())
   return store
 }
