@@ -140,7 +140,7 @@ export class RecordBox<V = unknown> {
     this.clearsWaiting.add(addedMeanwhile)
     try {
       await this.steps.exclusive(async () => {
-        await this.appendHandle!.truncate(0)
+        await (await this.dataHandles()).append.truncate(0)
         this.writeOffset = 0
         this.tailDirty = false
       })
@@ -252,6 +252,10 @@ export class RecordBox<V = unknown> {
     let entry: IndexEntry | undefined
     if (values === undefined) {
       replaced = this.index.remove(key)
+      // A pending write may still fail and put the key back: this deletion must then stand.
+      if (replaced === undefined && this.pending.some((other) => other.touches(key))) {
+        transaction.mustWrite = true
+      }
     } else {
       entry = new IndexEntry(key, values[i], 0, -1)
       replaced = this.index.put(entry)
@@ -283,7 +287,7 @@ export class RecordBox<V = unknown> {
   }
 
   private async appendFrames(transaction: Transaction): Promise<void> {
-    const handle = this.appendHandle!
+    const handle = (await this.dataHandles()).append
     if (this.tailDirty) {
       await handle.truncate(this.writeOffset)
       this.tailDirty = false
@@ -295,19 +299,29 @@ export class RecordBox<V = unknown> {
       await handle.write(start, writer.bytes())
     } catch (error) {
       this.tailDirty = true
-      await handle.truncate(start).then(
-        () => (this.tailDirty = false),
-        () => undefined,
-      )
+      await this.cutTail(handle, start)
       throw error
     }
     this.writeOffset = start + writer.length
   }
 
+  /**
+   * Cuts off what a failed append left past `start`. When the cut fails too, the length of the
+   * first frame left there is zeroed, so that no open reads the frames after it (it cuts the
+   * file there); the next write, a clear or the close cuts again.
+   */
+  private async cutTail(handle: WriteHandle, start: number): Promise<void> {
+    try {
+      await handle.truncate(start)
+      this.tailDirty = false
+    } catch {
+      await handle.write(start, new Uint8Array(4)).catch(() => undefined)
+    }
+  }
+
   /** Puts back what a failed transaction replaced, handing it on to later pending ones. */
   private undo(failed: Transaction): void {
-    const touching = (key: BoxKey) =>
-      this.pending.find((other) => other.previous.has(key) || other.added.has(key))
+    const touching = (key: BoxKey) => this.pending.find((other) => other.touches(key))
     for (const [key, previous] of failed.previous) {
       const heir = touching(key)
       if (heir !== undefined) heir.previous.set(key, previous)
@@ -341,11 +355,12 @@ export class RecordBox<V = unknown> {
   private async writeCompacted(): Promise<void> {
     const { files, paths } = this.context
     const entries = this.framesInUse()
+    const input = (await this.dataHandles()).read
     const output = await files.openWrite(paths.compaction)
     let length: number
     try {
       await output.truncate(0)
-      length = await copyFrames(this.readHandle!, output, entries)
+      length = await copyFrames(input, output, entries)
       await output.sync()
       await output.close()
     } catch (error) {
@@ -357,11 +372,10 @@ export class RecordBox<V = unknown> {
     try {
       await files.rename(paths.compaction, paths.data)
     } catch (error) {
-      await this.openDataHandles()
       await files.delete(paths.compaction).catch(() => undefined)
+      await this.dataHandles().catch(() => undefined)
       throw error
     }
-    await this.openDataHandles()
     this.writeOffset = length
     this.tailDirty = false
     let offset = 0
@@ -370,6 +384,7 @@ export class RecordBox<V = unknown> {
       offset += entry.length
     }
     this.deletedEntries = 0
+    await this.dataHandles()
   }
 
   /**
@@ -390,8 +405,21 @@ export class RecordBox<V = unknown> {
 
   private async openDataHandles(): Promise<void> {
     const { files, paths } = this.context
-    this.readHandle = await files.openRead(paths.data)
-    this.appendHandle = await files.openWrite(paths.data)
+    this.readHandle ??= await files.openRead(paths.data)
+    this.appendHandle ??= await files.openWrite(paths.data)
+  }
+
+  /**
+   * The data file's handles. When a compaction could not reopen them, every later file step
+   * tries again and fails by name until they open.
+   */
+  private async dataHandles(): Promise<{ read: ReadHandle; append: WriteHandle }> {
+    try {
+      await this.openDataHandles()
+    } catch (error) {
+      throw new BoxError(`The data file of box ${this.name} could not be opened: ${String(error)}`)
+    }
+    return { read: this.readHandle!, append: this.appendHandle! }
   }
 
   private async closeDataHandles(): Promise<void> {
@@ -401,6 +429,9 @@ export class RecordBox<V = unknown> {
   }
 
   private async releaseFiles(): Promise<void> {
+    if (this.tailDirty && this.appendHandle !== undefined) {
+      await this.cutTail(this.appendHandle, this.writeOffset)
+    }
     const lock = this.lock
     this.lock = undefined
     const results = await Promise.allSettled([this.closeDataHandles(), lock?.release()])

@@ -114,7 +114,7 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
-export type FaultPoint = 'write' | 'truncate' | 'rename' | 'read' | 'sync'
+export type FaultPoint = 'write' | 'truncate' | 'rename' | 'read' | 'sync' | 'open'
 
 interface Fault {
   times: number
@@ -150,6 +150,7 @@ export class FaultyFiles implements FilesPort {
   }
 
   async openRead(p: string) {
+    this.trip('open', p)
     const handle = await this.inner.openRead(p)
     return {
       read: async (position: number, length: number) => {
@@ -161,6 +162,7 @@ export class FaultyFiles implements FilesPort {
   }
 
   async openWrite(p: string): Promise<WriteHandle> {
+    this.trip('open', p)
     const handle = await this.inner.openWrite(p)
     return {
       write: async (position, bytes) => {

@@ -2,7 +2,7 @@ import * as fs from 'node:fs'
 import * as path from 'node:path'
 
 import { recordDebugLog } from '../../platform/debug_log/debug_log'
-import type { RecordBox } from '..'
+import { BoxError, type RecordBox } from '..'
 import {
   FaultyFiles,
   dataFile,
@@ -177,6 +177,22 @@ describe('a failed compaction', () => {
     } finally {
       log.stop()
     }
+  })
+
+  it('whose handles cannot be reopened fails later operations by name until they can', async () => {
+    const opened = await openWith(withReplacements(100, 61))
+    files.failNext('open', { pathEnding: '.box', times: 2 })
+    await expect(opened.compact()).rejects.toThrow(BoxError)
+    await expect(opened.addAll(['refused'])).rejects.toThrow(
+      'The data file of box tasksbox could not be opened',
+    )
+    expect(opened.values()).toHaveLength(100)
+    expect(await opened.addAll(['after'])).toEqual([101])
+    expect(await opened.clear()).toBe(101)
+    await opened.addAll(['only'])
+    await opened.close()
+    box = await storeIn(dir, files).open<string>('tasksBox')
+    expect(box.values()).toEqual(['only'])
   })
 
   it('fails with "Could not compact box: Unexpected EOF." when the file is shorter than an indexed frame', async () => {
