@@ -3,7 +3,6 @@ import * as os from 'node:os'
 import * as path from 'node:path'
 
 import type { FilesPort, WriteHandle } from '../../platform/files/files_port'
-import { ExpoFiles } from '../../platform/files/expo_files'
 import { NodeFiles } from '../../platform/files/node_files'
 import { TaskModelAdapter } from '../../features/tasks/data/models/task_model.g'
 import {
@@ -17,6 +16,11 @@ import {
   type FrameVisitor,
 } from '..'
 
+export {
+  filesAdaptersUnderNode,
+  type FilesUnderTest,
+} from '../../platform/files/__tests__/files_under_test'
+
 export function tempDir(prefix = 'box-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
@@ -24,33 +28,6 @@ export function tempDir(prefix = 'box-'): string {
 export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true })
 }
-
-/**
- * A files adapter that runs over real files in a temp folder: `home` is how the adapter names
- * that folder. The device adapter runs over the stand-in of its native library.
- */
-export interface FilesUnderTest {
-  readonly name: string
-  create(): FilesPort
-  home(dir: string): string
-}
-
-export const nodeFilesUnderTest: FilesUnderTest = {
-  name: 'Node files',
-  create: () => new NodeFiles(),
-  home: (dir) => dir,
-}
-
-export const deviceFilesUnderTest: FilesUnderTest = {
-  name: 'device files',
-  create: () => new ExpoFiles(),
-  home: (dir) => `file://${dir}`,
-}
-
-/** Every adapter that runs under Node, as rows for `describe.each`. */
-export const filesAdaptersUnderNode = [nodeFilesUnderTest, deviceFilesUnderTest].map(
-  (adapter) => [adapter.name, adapter] as const,
-)
 
 /** A store over real files in `dir`, with the task codec registered. */
 export function storeIn(
