@@ -8,23 +8,35 @@ import { NodeFiles } from '../node_files'
  */
 export interface FilesUnderTest {
   readonly name: string
+  /** How a child process names the adapter (see `filesUnderTestNamed`). */
+  readonly id: 'node' | 'device'
   create(): FilesPort
   home(dir: string): string
 }
 
 export const nodeFilesUnderTest: FilesUnderTest = {
   name: 'Node files',
+  id: 'node',
   create: () => new NodeFiles(),
   home: (dir) => dir,
 }
 
 export const deviceFilesUnderTest: FilesUnderTest = {
   name: 'device files',
+  id: 'device',
   create: () => new ExpoFiles(),
   home: (dir) => `file://${dir}`,
 }
 
+const adaptersUnderNode = [nodeFilesUnderTest, deviceFilesUnderTest]
+
+export function filesUnderTestNamed(id: string): FilesUnderTest {
+  const adapter = adaptersUnderNode.find((candidate) => candidate.id === id)
+  if (adapter === undefined) throw new Error(`no files adapter ${id}`)
+  return adapter
+}
+
 /** Every adapter that runs under Node, as rows for `describe.each`. */
-export const filesAdaptersUnderNode = [nodeFilesUnderTest, deviceFilesUnderTest].map(
+export const filesAdaptersUnderNode = adaptersUnderNode.map(
   (adapter) => [adapter.name, adapter] as const,
 )
