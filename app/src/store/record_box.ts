@@ -4,9 +4,10 @@ import { BOX_CLOSED, BoxError } from './box_error'
 import { MAX_INTEGER_KEY, checkKey, type BoxKey } from './box_key'
 import type { BoxPaths } from './box_paths'
 import type { CodecTable } from './codec_table'
+import { loadDataFile } from './box_loader'
 import { copyFrames } from './compaction_copy'
 import { FileSteps } from './file_steps'
-import { scanDataFile, writeDeletionFrame, writeFrame } from './frame'
+import { writeDeletionFrame, writeFrame } from './frame'
 import { IndexEntry, KeyIndex } from './key_index'
 import { Transaction } from './transaction'
 import { ValueWriter } from './value_writer'
@@ -81,9 +82,9 @@ export class RecordBox<V = unknown> {
     await this.openDataHandles()
     const bytes = await files.readFile(paths.data)
     this.writeOffset = bytes.length
-    const damage = scanDataFile(bytes, codecs, (key, value, deleted, offset, length) =>
-      this.applyLoaded(key, value, deleted, offset, length),
-    )
+    const { counter, deletedEntries, damage } = loadDataFile(bytes, codecs, this.index)
+    this.counter = counter
+    this.deletedEntries = deletedEntries
     if (damage !== undefined) {
       debugLog('Recovering corrupted box.')
       await this.appendHandle!.truncate(damage.offset)
@@ -197,23 +198,6 @@ export class RecordBox<V = unknown> {
     } else {
       await files.writeFile(paths.data, new Uint8Array(0))
     }
-  }
-
-  private applyLoaded(
-    key: BoxKey,
-    value: unknown,
-    deleted: boolean,
-    offset: number,
-    length: number,
-  ): void {
-    if (deleted) {
-      if (this.index.remove(key) !== undefined) this.deletedEntries++
-      return
-    }
-    if (this.index.put(new IndexEntry(key, value, length, offset)) !== undefined) {
-      this.deletedEntries++
-    }
-    if (typeof key === 'number' && key > this.counter) this.counter = key
   }
 
   /**

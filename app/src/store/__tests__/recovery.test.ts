@@ -42,8 +42,9 @@ describe.each(filesAdaptersUnderNode)('over %s', (_, adapter: FilesUnderTest) =>
   const openBox = () => storeIn(dir, adapter.create(), adapter.home(dir)).open('tasksBox')
 
   describe('a data file cut at any byte offset', () => {
-    it('opens with exactly the whole frames before the cut, and the next write appends there', async () => {
-      for (let cut = 0; cut <= whole.length; cut++) {
+    it.each(Array.from({ length: whole.length + 1 }, (_, cut) => cut))(
+      'at %i opens with exactly the whole frames before the cut, and the next write appends there',
+      async (cut) => {
         fs.writeFileSync(dataFile(dir), whole.subarray(0, cut))
         const kept = offsets.filter((offset, i) => (offsets[i + 1] ?? whole.length) <= cut).length
         const start = offsets[kept] ?? whole.length
@@ -61,8 +62,8 @@ describe.each(filesAdaptersUnderNode)('over %s', (_, adapter: FilesUnderTest) =>
         await openAndClose(async (box) => {
           expect(box.values()).toEqual([...values.slice(0, kept), 'next'])
         })
-      }
-    })
+      },
+    )
   })
 
   describe('a flipped byte inside a middle frame', () => {
