@@ -19,6 +19,7 @@ export async function openBundledPage(page: Page, entry: string): Promise<void> 
     format: 'iife',
     target: 'chrome120',
     logLevel: 'warning',
+    define: { 'process.env.NODE_ENV': '"test"' },
   })
   const script = result.outputFiles[0]!.text
   await page.route(`${PAGE_ORIGIN}/**`, (route) =>
