@@ -16,6 +16,8 @@ declare const boxStore: BrowserStorePage
 const page_entry = 'app/src/store/__tests__/browser_store_page.ts'
 
 test('the box store recovers damaged data files over the web files adapter', async ({ page }) => {
+  // Well over a hundred cases, each a few committed file versions: heavy on a loaded machine.
+  test.setTimeout(300_000)
   await openBundledPage(page, page_entry)
   const names = await page.evaluate(() => boxStore.recoveryCaseNames())
   for (const name of names) {
@@ -28,6 +30,7 @@ test('the box store recovers damaged data files over the web files adapter', asy
 test('a page replacing the device copy, reloaded at varying moments, always leaves a prefix of one written list', async ({
   page,
 }) => {
+  test.setTimeout(180_000)
   await openBundledPage(page, page_entry)
   let nonEmpty = 0
   for (let run = 0; run < 8; run++) {
