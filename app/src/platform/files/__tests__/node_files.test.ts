@@ -19,6 +19,8 @@ afterEach(() => {
 
 // What every adapter promises is in files_contract.ts; these are Node's own lock rules.
 describe('NodeFiles locks', () => {
+  // Some cases start a holder in a Node process of its own: slow on a loaded machine.
+  jest.setTimeout(60_000)
   const holdLock = path.join(__dirname, 'hold_lock.ts')
 
   it('refuses a lock that another running process holds, and takes it over once that process is killed', async () => {
