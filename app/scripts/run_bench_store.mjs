@@ -35,6 +35,8 @@ async function bundle(entry, outfile, options) {
     outfile,
     logLevel: 'warning',
     define: { 'process.env.NODE_ENV': '"production"' },
+    // Fields are assigned, as the app's Babel build does, not defined through a helper call.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     ...options,
   })
 }
@@ -50,6 +52,8 @@ if (engine !== 'v8') {
     babelrc: false,
     configFile: false,
     plugins: ['@babel/plugin-transform-classes'],
+    // A class the engine reads natively is called without a helper checking each call.
+    assumptions: { noClassCalls: true },
   })
   // The app's Hermes has Object.hasOwn; this older VM does not.
   const hasOwn =
@@ -60,7 +64,9 @@ if (engine !== 'v8') {
   const platformDir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
     process.platform
   ]
+  // Optimised, as the app's release bytecode is compiled.
   run(path.join(cli, platformDir, process.platform === 'win32' ? 'hermes.exe' : 'hermes'), [
+    '-O',
     hermesBundle,
   ])
 }
