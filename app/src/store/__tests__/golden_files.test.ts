@@ -177,8 +177,8 @@ describe('the writer', () => {
     everyTag.forEach(([key, value], i) => {
       // Tag 16 (a local date) is read, never written: dates are written with their zone flag.
       if (key === 14) return
-      const spec: FrameSpec = [key, typeof key === 'number' ? (typed[key] ?? value) : value]
-      expect(Buffer.from(frameBytes([spec]))).toEqual(golden.subarray(offsets[i], offsets[i + 1]))
+      const frame: FrameSpec = [key, typeof key === 'number' ? (typed[key] ?? value) : value]
+      expect(Buffer.from(frameBytes([frame]))).toEqual(golden.subarray(offsets[i], offsets[i + 1]))
     })
   })
 })
