@@ -88,20 +88,23 @@ export class ExpoFiles implements FilesPort {
     if (!file.exists) file.create()
     let handle: FileHandle | undefined = file.open(FileMode.ReadWrite)
     let closed = false
-    // After a failed move the handle is reopened on the next call.
-    const current = () => {
+    // After a failed move the handle is reopened on the next call, the move settled first.
+    const current = async () => {
       if (closed) throw new Error(`Write handle of '${path}' is closed.`)
-      handle ??= new File(path).open(FileMode.ReadWrite)
+      if (handle === undefined) {
+        await settleCut(path)
+        handle = new File(path).open(FileMode.ReadWrite)
+      }
       return handle
     }
     return {
       write: async (position, bytes) => {
-        const open = current()
+        const open = await current()
         open.offset = position
         open.writeBytes(bytes)
       },
       truncate: async (length) => {
-        const open = current()
+        const open = await current()
         if (length >= (open.size ?? 0)) return
         if (length === 0) {
           new File(path).write(new Uint8Array(0))

@@ -22,11 +22,14 @@ function toPath(uri: Uri): string {
 /** The next turn of the event loop: when a native asynchronous step makes progress. */
 const nativeTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-let moveCount = 0
+let interruptAfterDelete = false
 
-/** Observes the moves in flight, so a test can tell whether the adapter waited for them. */
-export function movesStarted(): number {
-  return moveCount
+/**
+ * The next overwriting move stops between deleting its target and renaming, as when the app
+ * is killed there: the target is gone, the source stays, the move fails.
+ */
+export function interruptNextMoveAfterDelete(): void {
+  interruptAfterDelete = true
 }
 
 export enum FileMode {
@@ -160,13 +163,16 @@ export class File {
   ): Promise<void> {
     const from = this.path
     const to = toPath(destination)
-    moveCount++
     return (async () => {
       await nativeTurn()
       if (!fs.existsSync(from)) throw new Error(`Unable to move: '${from}' does not exist`)
       if (fs.existsSync(to)) {
         if (!options.overwrite) throw new Error('Destination already exists')
         fs.rmSync(to, { recursive: true })
+        if (interruptAfterDelete) {
+          interruptAfterDelete = false
+          throw new Error('Unable to move: interrupted')
+        }
         await nativeTurn()
       }
       fs.renameSync(from, to)
