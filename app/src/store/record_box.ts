@@ -354,9 +354,8 @@ export class RecordBox<V = unknown> {
     }
     await this.closeDataHandles()
     try {
-      await files.rename(paths.compaction, paths.data)
+      await this.moveCompactedIntoPlace()
     } catch (error) {
-      await files.delete(paths.compaction).catch(() => undefined)
       await this.dataHandles().catch(() => undefined)
       throw error
     }
@@ -369,6 +368,24 @@ export class RecordBox<V = unknown> {
     }
     this.deletedEntries = 0
     await this.dataHandles()
+  }
+
+  /**
+   * Moves the compaction file onto the data file. Where an overwriting move deletes its target
+   * first (the device), a failed move can leave the compaction file as the only copy: it is then
+   * moved again, and kept for the next open to restore when that fails too.
+   */
+  private async moveCompactedIntoPlace(): Promise<void> {
+    const { files, paths } = this.context
+    try {
+      await files.rename(paths.compaction, paths.data)
+    } catch (error) {
+      if (await files.exists(paths.data).catch(() => true)) {
+        await files.delete(paths.compaction).catch(() => undefined)
+        throw error
+      }
+      await files.rename(paths.compaction, paths.data)
+    }
   }
 
   /**

@@ -91,7 +91,15 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
-export type FaultPoint = 'write' | 'truncate' | 'rename' | 'read' | 'sync' | 'open'
+export type FaultPoint =
+  | 'write'
+  | 'truncate'
+  | 'rename'
+  /** The rename deletes its target, then fails, as an overwriting move on the device can. */
+  | 'rename after delete'
+  | 'read'
+  | 'sync'
+  | 'open'
 
 interface Fault {
   times: number
@@ -122,6 +130,10 @@ export class FaultyFiles implements FilesPort {
   lock = (p: string) => this.inner.lock(p)
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.take('rename after delete', to)) {
+      await this.inner.delete(to)
+      throw new Error('injected rename failure after delete')
+    }
     this.trip('rename', to)
     await this.inner.rename(from, to)
   }

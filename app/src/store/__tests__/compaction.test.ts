@@ -179,6 +179,36 @@ describe('a failed compaction', () => {
     }
   })
 
+  it('whose move deleted the data file and failed moves the compaction file again', async () => {
+    const opened = await openWith(withReplacements(100, 61))
+    const values = opened.values()
+    files.failNext('rename after delete')
+    await opened.compact()
+    expect(frameOffsets(fs.readFileSync(dataFile(dir)))).toHaveLength(100)
+    await opened.close()
+    box = await storeIn(dir, files).open<string>('tasksBox')
+    expect(box.values()).toEqual(values)
+  })
+
+  it('whose move deleted the data file and cannot move again leaves the compacted copy to restore', async () => {
+    const log = recordDebugLog()
+    try {
+      const opened = await openWith(withReplacements(100, 61))
+      const values = opened.values()
+      files.failNext('rename after delete')
+      files.failNext('rename')
+      await expect(opened.compact()).rejects.toThrow('injected rename failure')
+      await expect(opened.addAll(['refused'])).rejects.toThrow(BoxError)
+      expect(fs.existsSync(dataFile(dir))).toBe(false)
+      await opened.close()
+      box = await storeIn(dir, files).open<string>('tasksBox')
+      expect(log.lines).toContain('Restoring compacted file.')
+      expect(box.values()).toEqual(values)
+    } finally {
+      log.stop()
+    }
+  })
+
   it('whose handles cannot be reopened fails later operations by name until they can', async () => {
     const opened = await openWith(withReplacements(100, 61))
     files.failNext('open', { pathEnding: '.box', times: 2 })
