@@ -52,6 +52,26 @@ export default tseslint.config(
     },
   },
   {
+    // Promises that are neither awaited nor handled, and promises where a plain value is
+    // expected, need the types: every TypeScript file is linted with its project's.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe and it hand back promises that its runner itself waits for.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/src/store/**/*.ts', 'app/src/platform/files/node_files.ts'],
     rules: { 'no-restricted-imports': ['error', reactNativeImports] },
   },

@@ -13,6 +13,11 @@ const nodeProject = {
   transform: { '\\.[jt]sx?$': 'babel-jest', ...textAssets },
   // Expo's inlined build settings arrive as an ES module.
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  // The native file system cannot run here: the device's files adapter runs over a stand-in that
+  // behaves as the library's native code does.
+  moduleNameMapper: {
+    '^expo-file-system$': '<rootDir>/src/platform/files/__tests__/expo_file_system_stand_in.ts',
+  },
 }
 
 const uiProject = {

@@ -10,6 +10,7 @@ import { TaskModel } from '../src/features/tasks/data/models/task_model'
 import { TaskModelAdapter } from '../src/features/tasks/data/models/task_model.g'
 import { NodeFiles } from '../src/platform/files/node_files'
 import { BoxStore, CodecTable, ValueWriter, crc32, writeFrame, type RecordBox } from '../src/store'
+import { runCpuBench } from './bench_store_cpu'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'))
 
@@ -188,10 +189,13 @@ async function benchCompaction(): Promise<void> {
 
 async function main(): Promise<void> {
   try {
-    await benchOpen()
-    await benchAddAll()
-    await benchReplacements()
-    await benchCompaction()
+    if (!process.argv.includes('--cpu-only')) {
+      await benchOpen()
+      await benchAddAll()
+      await benchReplacements()
+      await benchCompaction()
+    }
+    runCpuBench('v8', (line) => console.log(line))
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }

@@ -49,8 +49,9 @@ async function main(): Promise<void> {
     await rm(dir, { recursive: true, force: true })
     process.exit(0)
   }
-  process.once('SIGTERM', stop)
-  process.once('SIGINT', stop)
+  // stop ends the process itself; nothing is left to handle its outcome.
+  process.once('SIGTERM', () => void stop())
+  process.once('SIGINT', () => void stop())
 }
 
 main().catch((error: unknown) => {

@@ -33,6 +33,7 @@ export function acceptJsonBodies(app: FastifyInstance): void {
     } catch {
       return done(new HttpError(400, 'The request body is not valid UTF-8 text.'), undefined)
     }
-    parseJson(request, text, done)
+    // Fastify's parser type allows a promise; the default parser answers through `done` only.
+    void parseJson(request, text, done)
   })
 }

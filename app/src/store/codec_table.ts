@@ -10,9 +10,13 @@ export const MAX_TYPE_ID = 223
 /** How the writer encodes an object value. */
 export type ObjectKind = 'references' | 'bytes' | 'typed-list' | 'map' | TaggedCodec | undefined
 
-export interface TagReader {
-  readonly tag: number
+/** Reads the payload of one tag. */
+export interface PayloadReader {
   read(reader: ValueReader): unknown
+}
+
+export interface TagReader extends PayloadReader {
+  readonly tag: number
 }
 
 /** A codec under the tag it is read and written with. */
@@ -24,7 +28,8 @@ export interface TaggedCodec extends TagReader {
 
 /** Tag → codec for reading; registration order and exact class for writing. */
 export class CodecTable {
-  private readonly byTag = new Array<TagReader | undefined>(256)
+  // Registered codecs are held as they are, so that reading a record is one call.
+  private readonly byTag = new Array<PayloadReader | undefined>(256)
   private readonly writeOrder: TaggedCodec[] = []
   private readonly byPrototype = new Map<unknown, ObjectKind>()
   // The last answer, since the values of a write are mostly of one class.
@@ -51,9 +56,10 @@ export class CodecTable {
       read: (reader) => codec.read(reader),
       write: (writer, value) => codec.write(writer, value),
     })
+    this.byTag[tag] = codec
   }
 
-  forTag(tag: number): TagReader | undefined {
+  forTag(tag: number): PayloadReader | undefined {
     return this.byTag[tag]
   }
 

@@ -76,13 +76,13 @@ export function scanDataFile(
   let offset = 0
   while (offset < size) {
     if (size - offset < 4) return { offset, reason: 'too few bytes for a frame length' }
-    const length = view.getUint32(offset, true)
+    const length = uint32At(bytes, offset)
     if (length < MIN_FRAME_LENGTH) return { offset, reason: `frame length ${length} below 8` }
     const checksumAt = offset + length - 4
     if (length - 4 > size - offset - 4) {
       return { offset, reason: `frame length ${length} runs past the end of the file` }
     }
-    if (crc32Of(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
+    if (crc32Of(view, offset, checksumAt) !== uint32At(bytes, checksumAt)) {
       return { offset, reason: 'checksum mismatch' }
     }
     reader.limit(offset + 4, checksumAt)
@@ -93,4 +93,10 @@ export function scanDataFile(
     offset += length
   }
   return undefined
+}
+
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (
+    (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
+  )
 }

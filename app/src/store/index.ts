@@ -8,6 +8,7 @@ export {
   boxPaths,
   type BoxPaths,
 } from './box_paths'
+export { loadDataFile, type LoadedDataFile } from './box_loader'
 export { BoxStore } from './box_store'
 export { RecordReferences, TypedList, type TypedListKind } from './box_values'
 export { CodecTable } from './codec_table'
@@ -21,7 +22,7 @@ export {
   type FrameDamage,
   type FrameVisitor,
 } from './frame'
-export { compareKeys } from './key_index'
+export { KeyIndex, compareKeys } from './key_index'
 export { RecordBox, type BoxFiles } from './record_box'
 export type { RecordClass, RecordCodec } from './record_codec'
 export { ValueReader } from './value_reader'

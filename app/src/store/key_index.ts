@@ -65,7 +65,14 @@ export class KeyIndex {
     const key = entry.key
     const last = this.lastLeaf.entries
     const greatest = last[last.length - 1]
-    if (greatest !== undefined && last.length < this.order && compareKeys(greatest.key, key) < 0) {
+    // Rising integer keys (every load, every add) are compared in place, without a call.
+    if (
+      greatest !== undefined &&
+      last.length < this.order &&
+      (typeof key === 'number' && typeof greatest.key === 'number'
+        ? greatest.key < key
+        : compareKeys(greatest.key, key) < 0)
+    ) {
       last.push(entry)
       this.count++
       return undefined

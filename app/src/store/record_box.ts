@@ -4,9 +4,10 @@ import { BOX_CLOSED, BoxError } from './box_error'
 import { MAX_INTEGER_KEY, checkKey, type BoxKey } from './box_key'
 import type { BoxPaths } from './box_paths'
 import type { CodecTable } from './codec_table'
+import { loadDataFile } from './box_loader'
 import { copyFrames } from './compaction_copy'
 import { FileSteps } from './file_steps'
-import { scanDataFile, writeDeletionFrame, writeFrame } from './frame'
+import { writeDeletionFrame, writeFrame } from './frame'
 import { IndexEntry, KeyIndex } from './key_index'
 import { Transaction } from './transaction'
 import { ValueWriter } from './value_writer'
@@ -81,9 +82,9 @@ export class RecordBox<V = unknown> {
     await this.openDataHandles()
     const bytes = await files.readFile(paths.data)
     this.writeOffset = bytes.length
-    const damage = scanDataFile(bytes, codecs, (key, value, deleted, offset, length) =>
-      this.applyLoaded(key, value, deleted, offset, length),
-    )
+    const { counter, deletedEntries, damage } = loadDataFile(bytes, codecs, this.index)
+    this.counter = counter
+    this.deletedEntries = deletedEntries
     if (damage !== undefined) {
       debugLog('Recovering corrupted box.')
       await this.appendHandle!.truncate(damage.offset)
@@ -140,7 +141,7 @@ export class RecordBox<V = unknown> {
     this.clearsWaiting.add(addedMeanwhile)
     try {
       await this.steps.exclusive(async () => {
-        await this.appendHandle!.truncate(0)
+        await (await this.dataHandles()).append.truncate(0)
         this.writeOffset = 0
         this.tailDirty = false
       })
@@ -199,23 +200,6 @@ export class RecordBox<V = unknown> {
     }
   }
 
-  private applyLoaded(
-    key: BoxKey,
-    value: unknown,
-    deleted: boolean,
-    offset: number,
-    length: number,
-  ): void {
-    if (deleted) {
-      if (this.index.remove(key) !== undefined) this.deletedEntries++
-      return
-    }
-    if (this.index.put(new IndexEntry(key, value, length, offset)) !== undefined) {
-      this.deletedEntries++
-    }
-    if (typeof key === 'number' && key > this.counter) this.counter = key
-  }
-
   /**
    * Writes `values` under `keys`, or deletes `keys` when there are no values. Keys that do
    * not come `checked` are refused before anything changes when the encoding cannot hold them.
@@ -252,6 +236,10 @@ export class RecordBox<V = unknown> {
     let entry: IndexEntry | undefined
     if (values === undefined) {
       replaced = this.index.remove(key)
+      // A pending write may still fail and put the key back: this deletion must then stand.
+      if (replaced === undefined && this.pending.some((other) => other.touches(key))) {
+        transaction.mustWrite = true
+      }
     } else {
       entry = new IndexEntry(key, values[i], 0, -1)
       replaced = this.index.put(entry)
@@ -283,7 +271,7 @@ export class RecordBox<V = unknown> {
   }
 
   private async appendFrames(transaction: Transaction): Promise<void> {
-    const handle = this.appendHandle!
+    const handle = (await this.dataHandles()).append
     if (this.tailDirty) {
       await handle.truncate(this.writeOffset)
       this.tailDirty = false
@@ -295,19 +283,29 @@ export class RecordBox<V = unknown> {
       await handle.write(start, writer.bytes())
     } catch (error) {
       this.tailDirty = true
-      await handle.truncate(start).then(
-        () => (this.tailDirty = false),
-        () => undefined,
-      )
+      await this.cutTail(handle, start)
       throw error
     }
     this.writeOffset = start + writer.length
   }
 
+  /**
+   * Cuts off what a failed append left past `start`. When the cut fails too, the length of the
+   * first frame left there is zeroed, so that no open reads the frames after it (it cuts the
+   * file there); the next write, a clear or the close cuts again.
+   */
+  private async cutTail(handle: WriteHandle, start: number): Promise<void> {
+    try {
+      await handle.truncate(start)
+      this.tailDirty = false
+    } catch {
+      await handle.write(start, new Uint8Array(4)).catch(() => undefined)
+    }
+  }
+
   /** Puts back what a failed transaction replaced, handing it on to later pending ones. */
   private undo(failed: Transaction): void {
-    const touching = (key: BoxKey) =>
-      this.pending.find((other) => other.previous.has(key) || other.added.has(key))
+    const touching = (key: BoxKey) => this.pending.find((other) => other.touches(key))
     for (const [key, previous] of failed.previous) {
       const heir = touching(key)
       if (heir !== undefined) heir.previous.set(key, previous)
@@ -341,11 +339,12 @@ export class RecordBox<V = unknown> {
   private async writeCompacted(): Promise<void> {
     const { files, paths } = this.context
     const entries = this.framesInUse()
+    const input = (await this.dataHandles()).read
     const output = await files.openWrite(paths.compaction)
     let length: number
     try {
       await output.truncate(0)
-      length = await copyFrames(this.readHandle!, output, entries)
+      length = await copyFrames(input, output, entries)
       await output.sync()
       await output.close()
     } catch (error) {
@@ -355,13 +354,11 @@ export class RecordBox<V = unknown> {
     }
     await this.closeDataHandles()
     try {
-      await files.rename(paths.compaction, paths.data)
+      await this.moveCompactedIntoPlace()
     } catch (error) {
-      await this.openDataHandles()
-      await files.delete(paths.compaction).catch(() => undefined)
+      await this.dataHandles().catch(() => undefined)
       throw error
     }
-    await this.openDataHandles()
     this.writeOffset = length
     this.tailDirty = false
     let offset = 0
@@ -370,6 +367,25 @@ export class RecordBox<V = unknown> {
       offset += entry.length
     }
     this.deletedEntries = 0
+    await this.dataHandles()
+  }
+
+  /**
+   * Moves the compaction file onto the data file. Where an overwriting move deletes its target
+   * first (the device), a failed move can leave the compaction file as the only copy: it is then
+   * moved again, and kept for the next open to restore when that fails too.
+   */
+  private async moveCompactedIntoPlace(): Promise<void> {
+    const { files, paths } = this.context
+    try {
+      await files.rename(paths.compaction, paths.data)
+    } catch (error) {
+      if (await files.exists(paths.data).catch(() => true)) {
+        await files.delete(paths.compaction).catch(() => undefined)
+        throw error
+      }
+      await files.rename(paths.compaction, paths.data)
+    }
   }
 
   /**
@@ -390,8 +406,21 @@ export class RecordBox<V = unknown> {
 
   private async openDataHandles(): Promise<void> {
     const { files, paths } = this.context
-    this.readHandle = await files.openRead(paths.data)
-    this.appendHandle = await files.openWrite(paths.data)
+    this.readHandle ??= await files.openRead(paths.data)
+    this.appendHandle ??= await files.openWrite(paths.data)
+  }
+
+  /**
+   * The data file's handles. When a compaction could not reopen them, every later file step
+   * tries again and fails by name until they open.
+   */
+  private async dataHandles(): Promise<{ read: ReadHandle; append: WriteHandle }> {
+    try {
+      await this.openDataHandles()
+    } catch (error) {
+      throw new BoxError(`The data file of box ${this.name} could not be opened: ${String(error)}`)
+    }
+    return { read: this.readHandle!, append: this.appendHandle! }
   }
 
   private async closeDataHandles(): Promise<void> {
@@ -401,6 +430,9 @@ export class RecordBox<V = unknown> {
   }
 
   private async releaseFiles(): Promise<void> {
+    if (this.tailDirty && this.appendHandle !== undefined) {
+      await this.cutTail(this.appendHandle, this.writeOffset)
+    }
     const lock = this.lock
     this.lock = undefined
     const results = await Promise.allSettled([this.closeDataHandles(), lock?.release()])

@@ -12,12 +12,16 @@ export class Transaction {
   readonly entries: (IndexEntry | undefined)[] = []
   /** By key, the entry that was in the index before this transaction touched the key. */
   readonly previous = new Map<BoxKey, IndexEntry>()
+  /** Set when a deletion met a key that a pending transaction removed: it is written anyway. */
+  mustWrite = false
   private addedKeys: Set<BoxKey> | undefined
   private ownEntries: Set<IndexEntry> | undefined
+  private keySet: Set<BoxKey> | undefined
 
   push(key: BoxKey, entry: IndexEntry | undefined): void {
     this.keys.push(key)
     this.entries.push(entry)
+    this.keySet?.add(key)
     if (entry !== undefined) {
       this.addedKeys?.add(key)
       this.ownEntries?.add(entry)
@@ -36,7 +40,17 @@ export class Transaction {
     return this.ownEntries
   }
 
+  /** Whether it writes a frame for the key. */
+  touches(key: BoxKey): boolean {
+    this.keySet ??= new Set(this.keys)
+    return this.keySet.has(key)
+  }
+
   get changesNothing(): boolean {
-    return this.previous.size === 0 && this.entries.every((entry) => entry === undefined)
+    return (
+      !this.mustWrite &&
+      this.previous.size === 0 &&
+      this.entries.every((entry) => entry === undefined)
+    )
   }
 }

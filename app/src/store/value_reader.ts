@@ -37,16 +37,22 @@ export class ValueReader {
     this.end = end
   }
 
+  // The reads of every record are written out in full, without calls to helpers or to a
+  // DataView: on an interpreter each call costs more than the work it does.
+
   readByte(): number {
-    this.need(1)
-    return this.bytes[this.position++]!
+    const at = this.position
+    if (at >= this.end) throw new BoxError(NOT_ENOUGH_BYTES)
+    this.position = at + 1
+    return this.bytes[at]!
   }
 
   readUint32(): number {
-    this.need(4)
-    const value = this.view.getUint32(this.position, true)
-    this.position += 4
-    return value
+    const at = this.position
+    if (at + 4 > this.end) throw new BoxError(NOT_ENOUGH_BYTES)
+    const b = this.bytes
+    this.position = at + 4
+    return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0
   }
 
   readDouble(): number {
@@ -66,10 +72,11 @@ export class ValueReader {
 
   /** The next `count` bytes as strict UTF-8. */
   readUtf8(count: number): string {
-    this.need(count)
     const start = this.position
-    this.position += count
-    return decodeUtf8(this.bytes, start, this.position)
+    const end = start + count
+    if (end > this.end) throw new BoxError(NOT_ENOUGH_BYTES)
+    this.position = end
+    return decodeUtf8(this.bytes, start, end)
   }
 
   /** A 4-byte byte count, then that many bytes of UTF-8. */
@@ -78,6 +85,12 @@ export class ValueReader {
   }
 
   readKey(): BoxKey {
+    const at = this.position
+    const b = this.bytes
+    if (b[at] === 0 && at + 5 <= this.end) {
+      this.position = at + 5
+      return (b[at + 1]! | (b[at + 2]! << 8) | (b[at + 3]! << 16) | (b[at + 4]! << 24)) >>> 0
+    }
     switch (this.readByte()) {
       case 0:
         return this.readUint32()
@@ -89,7 +102,23 @@ export class ValueReader {
   }
 
   readValue(): unknown {
-    const tag = this.readByte()
+    const at = this.position
+    if (at >= this.end) throw new BoxError(NOT_ENOUGH_BYTES)
+    const b = this.bytes
+    const tag = b[at]!
+    if (tag === 4 && at + 5 <= this.end) {
+      const start = at + 5
+      const end =
+        start + ((b[at + 1]! | (b[at + 2]! << 8) | (b[at + 3]! << 16) | (b[at + 4]! << 24)) >>> 0)
+      if (end > this.end) throw new BoxError(NOT_ENOUGH_BYTES)
+      this.position = end
+      return decodeUtf8(b, start, end)
+    }
+    if (tag === 3 && at + 2 <= this.end) {
+      this.position = at + 2
+      return b[at + 1] !== 0
+    }
+    this.position = at + 1
     switch (tag) {
       case 0:
         return null

@@ -66,18 +66,24 @@ export class OpfsFiles implements FilesPort {
 
   async openRead(path: string): Promise<ReadHandle> {
     const handle = await this.file(path, false)
+    let closed = false
     return {
       read: async (position, length) => {
+        if (closed) throw new Error(`Read handle of '${path}' is closed.`)
         const piece = (await handle.getFile()).slice(position, position + length)
         return new Uint8Array(await piece.arrayBuffer())
       },
-      close: async () => undefined,
+      close: async () => {
+        closed = true
+      },
     }
   }
 
   async openWrite(path: string): Promise<WriteHandle> {
     const handle = await this.file(path, true)
+    let closed = false
     const change = async (apply: (stream: FileSystemWritableFileStream) => Promise<void>) => {
+      if (closed) throw new Error(`Write handle of '${path}' is closed.`)
       const stream = await handle.createWritable({ keepExistingData: true })
       try {
         await apply(stream)
@@ -94,7 +100,9 @@ export class OpfsFiles implements FilesPort {
         ),
       truncate: (length) => change((stream) => stream.truncate(length)),
       sync: async () => undefined,
-      close: async () => undefined,
+      close: async () => {
+        closed = true
+      },
     }
   }
 

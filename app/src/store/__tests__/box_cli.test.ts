@@ -21,6 +21,9 @@ function runCli(...args: string[]): Promise<{ code: number; out: string[] }> {
   })
 }
 
+// Each case starts the tool in a Node process of its own: slow on a loaded machine.
+jest.setTimeout(60_000)
+
 let dir: string
 beforeAll(() => {
   dir = tempDir('box-cli-')

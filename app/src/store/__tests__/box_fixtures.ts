@@ -16,6 +16,11 @@ import {
   type FrameVisitor,
 } from '..'
 
+export {
+  filesAdaptersUnderNode,
+  type FilesUnderTest,
+} from '../../platform/files/__tests__/files_under_test'
+
 export function tempDir(prefix = 'box-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
@@ -25,9 +30,13 @@ export function removeDir(dir: string): void {
 }
 
 /** A store over real files in `dir`, with the task codec registered. */
-export function storeIn(dir: string, files: FilesPort = new NodeFiles()): BoxStore {
+export function storeIn(
+  dir: string,
+  files: FilesPort = new NodeFiles(),
+  home: string = dir,
+): BoxStore {
   const store = new BoxStore(files)
-  store.init(dir)
+  store.init(home)
   store.registerCodec(new TaskModelAdapter())
   return store
 }
@@ -82,7 +91,15 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
-export type FaultPoint = 'write' | 'truncate' | 'rename' | 'read' | 'sync'
+export type FaultPoint =
+  | 'write'
+  | 'truncate'
+  | 'rename'
+  /** The rename deletes its target, then fails, as an overwriting move on the device can. */
+  | 'rename after delete'
+  | 'read'
+  | 'sync'
+  | 'open'
 
 interface Fault {
   times: number
@@ -113,11 +130,16 @@ export class FaultyFiles implements FilesPort {
   lock = (p: string) => this.inner.lock(p)
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.take('rename after delete', to)) {
+      await this.inner.delete(to)
+      throw new Error('injected rename failure after delete')
+    }
     this.trip('rename', to)
     await this.inner.rename(from, to)
   }
 
   async openRead(p: string) {
+    this.trip('open', p)
     const handle = await this.inner.openRead(p)
     return {
       read: async (position: number, length: number) => {
@@ -129,6 +151,7 @@ export class FaultyFiles implements FilesPort {
   }
 
   async openWrite(p: string): Promise<WriteHandle> {
+    this.trip('open', p)
     const handle = await this.inner.openWrite(p)
     return {
       write: async (position, bytes) => {

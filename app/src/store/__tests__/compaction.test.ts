@@ -2,7 +2,7 @@ import * as fs from 'node:fs'
 import * as path from 'node:path'
 
 import { recordDebugLog } from '../../platform/debug_log/debug_log'
-import type { RecordBox } from '..'
+import { BoxError, type RecordBox } from '..'
 import {
   FaultyFiles,
   dataFile,
@@ -177,6 +177,52 @@ describe('a failed compaction', () => {
     } finally {
       log.stop()
     }
+  })
+
+  it('whose move deleted the data file and failed moves the compaction file again', async () => {
+    const opened = await openWith(withReplacements(100, 61))
+    const values = opened.values()
+    files.failNext('rename after delete')
+    await opened.compact()
+    expect(frameOffsets(fs.readFileSync(dataFile(dir)))).toHaveLength(100)
+    await opened.close()
+    box = await storeIn(dir, files).open<string>('tasksBox')
+    expect(box.values()).toEqual(values)
+  })
+
+  it('whose move deleted the data file and cannot move again leaves the compacted copy to restore', async () => {
+    const log = recordDebugLog()
+    try {
+      const opened = await openWith(withReplacements(100, 61))
+      const values = opened.values()
+      files.failNext('rename after delete')
+      files.failNext('rename')
+      await expect(opened.compact()).rejects.toThrow('injected rename failure')
+      await expect(opened.addAll(['refused'])).rejects.toThrow(BoxError)
+      expect(fs.existsSync(dataFile(dir))).toBe(false)
+      await opened.close()
+      box = await storeIn(dir, files).open<string>('tasksBox')
+      expect(log.lines).toContain('Restoring compacted file.')
+      expect(box.values()).toEqual(values)
+    } finally {
+      log.stop()
+    }
+  })
+
+  it('whose handles cannot be reopened fails later operations by name until they can', async () => {
+    const opened = await openWith(withReplacements(100, 61))
+    files.failNext('open', { pathEnding: '.box', times: 2 })
+    await expect(opened.compact()).rejects.toThrow(BoxError)
+    await expect(opened.addAll(['refused'])).rejects.toThrow(
+      'The data file of box tasksbox could not be opened',
+    )
+    expect(opened.values()).toHaveLength(100)
+    expect(await opened.addAll(['after'])).toEqual([101])
+    expect(await opened.clear()).toBe(101)
+    await opened.addAll(['only'])
+    await opened.close()
+    box = await storeIn(dir, files).open<string>('tasksBox')
+    expect(box.values()).toEqual(['only'])
   })
 
   it('fails with "Could not compact box: Unexpected EOF." when the file is shorter than an indexed frame', async () => {

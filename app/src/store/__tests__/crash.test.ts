@@ -6,7 +6,14 @@ import type { TaskModel } from '../../features/tasks/data/models/task_model'
 import { recordDebugLog, type DebugLogRecorder } from '../../platform/debug_log/debug_log'
 import { killHard, startScript } from '../../platform/files/__tests__/child_process_helpers'
 import { crashListLength } from './crash_lists'
-import { removeDir, seededRandom, storeIn, tempDir } from './box_fixtures'
+import {
+  filesAdaptersUnderNode,
+  removeDir,
+  seededRandom,
+  storeIn,
+  tempDir,
+  type FilesUnderTest,
+} from './box_fixtures'
 
 const LANES = 4
 const KILLS_PER_LANE = 8
@@ -48,20 +55,22 @@ function expectPrefixOfOneList(tasks: readonly TaskModel[]): void {
   })
 }
 
-async function lane(seed: number): Promise<number> {
+async function lane(adapter: FilesUnderTest, seed: number): Promise<number> {
   const dir = tempDir('box-crash-')
   const random = seededRandom(seed)
   let nonEmpty = 0
   try {
     for (let run = 0; run < KILLS_PER_LANE; run++) {
-      const child = startScript(replaceLoop, [dir, String(run * 100_000)])
+      const child = startScript(replaceLoop, [dir, String(run * 100_000), adapter.id])
       try {
         await replacementsDone(child, 1 + Math.floor(random() * 6))
         await eventLoopTurns(Math.floor(random() * 200))
       } finally {
         await killHard(child)
       }
-      const box = await storeIn(dir).open<TaskModel>('tasksBox')
+      const box = await storeIn(dir, adapter.create(), adapter.home(dir)).open<TaskModel>(
+        'tasksBox',
+      )
       const tasks = box.values()
       await box.close()
       expectPrefixOfOneList(tasks)
@@ -73,10 +82,15 @@ async function lane(seed: number): Promise<number> {
   return nonEmpty
 }
 
-describe('a process replacing the device copy, killed with SIGKILL at random moments', () => {
-  it('always leaves a box that opens with a prefix of one written list', async () => {
-    const nonEmpty = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(1000 + i)))
-    // The check above is only worth something if most kills left tasks behind.
-    expect(nonEmpty.reduce((a, b) => a + b)).toBeGreaterThan(LANES)
-  }, 60_000)
-})
+describe.each(filesAdaptersUnderNode)(
+  'a process replacing the device copy over %s, killed with SIGKILL at random moments',
+  (_, adapter: FilesUnderTest) => {
+    it('always leaves a box that opens with a prefix of one written list', async () => {
+      const nonEmpty = await Promise.all(
+        Array.from({ length: LANES }, (_, i) => lane(adapter, 1000 + i)),
+      )
+      // The check above is only worth something if most kills left tasks behind.
+      expect(nonEmpty.reduce((a, b) => a + b)).toBeGreaterThan(LANES)
+    }, 120_000)
+  },
+)

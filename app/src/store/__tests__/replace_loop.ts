@@ -1,14 +1,15 @@
 // Run as a separate process by the crash test: replaces the device copy of the task list over
 // and over, as the app does, and reports each finished replacement, until it is killed.
-import { NodeFiles } from '../../platform/files/node_files'
+import { filesUnderTestNamed } from '../../platform/files/__tests__/files_under_test'
 import { TaskModel } from '../../features/tasks/data/models/task_model'
 import { TaskModelAdapter } from '../../features/tasks/data/models/task_model.g'
 import { BoxStore } from '..'
 import { crashListLength } from './crash_lists'
 
-async function main(dir: string, first: number): Promise<void> {
-  const store = new BoxStore(new NodeFiles())
-  store.init(dir)
+async function main(dir: string, first: number, adapterId: string): Promise<void> {
+  const adapter = filesUnderTestNamed(adapterId)
+  const store = new BoxStore(adapter.create())
+  store.init(adapter.home(dir))
   store.registerCodec(new TaskModelAdapter())
   const box = await store.open<TaskModel>('tasksBox')
   for (let list = first; ; list++) {
@@ -22,4 +23,4 @@ async function main(dir: string, first: number): Promise<void> {
   }
 }
 
-void main(process.argv[2]!, Number(process.argv[3]))
+void main(process.argv[2]!, Number(process.argv[3]), process.argv[4]!)

@@ -118,6 +118,32 @@ describe('a failing append', () => {
     ])
   })
 
+  it('whose cleanup also fails leaves no frame of it to come back after close and reopen', async () => {
+    await box.addAll(['a'])
+    const kept = fileBytes()
+    files.failNext('write', { partialBytes: frameBytes([[1, 'lost']]).length })
+    files.failNext('truncate')
+    await expect(box.addAll(['lost', 'also lost'])).rejects.toThrow('injected write failure')
+    expect(await reopened()).toEqual(['a'])
+    expect(fileBytes()).toEqual(kept)
+  })
+
+  it('whose cleanup fails leaves no frame of it to come back when the process ends unclosed', async () => {
+    await box.addAll(['a'])
+    files.failNext('write', { partialBytes: frameBytes([[1, 'lost']]).length })
+    files.failNext('truncate', { times: 2 })
+    await expect(box.addAll(['lost', 'also lost'])).rejects.toThrow('injected write failure')
+    const other = tempDir()
+    try {
+      fs.copyFileSync(dataFile(dir), dataFile(other))
+      const after = await storeIn(other).open<string>('tasksBox')
+      expect(after.values()).toEqual(['a'])
+      await after.close()
+    } finally {
+      removeDir(other)
+    }
+  })
+
   it('puts back the entry it replaced and the entry it deleted', async () => {
     await box.putAll([
       ['x', 'x0'],
@@ -173,6 +199,30 @@ describe('undoing one of several pending transactions', () => {
     await expect(readding).rejects.toThrow()
     expect(await afterDeleting).toEqual(['v1'])
     expect(box.values()).toEqual(['v0'])
+  })
+})
+
+describe('a second deletion of a key while the first is pending', () => {
+  it('keeps the key deleted when the first fails and the second succeeds', async () => {
+    await box.putAll([['k', 'v0']])
+    files.failNext('write')
+    const first = box.deleteAll(['k'])
+    const second = box.deleteAll(['k'])
+    await expect(first).rejects.toThrow('injected write failure')
+    await second
+    expect(box.values()).toEqual([])
+    expect(await reopened()).toEqual([])
+  })
+
+  it('puts the key back when both fail', async () => {
+    await box.putAll([['k', 'v0']])
+    files.failNext('write', { times: 2 })
+    const first = box.deleteAll(['k'])
+    const second = box.deleteAll(['k'])
+    await expect(first).rejects.toThrow()
+    await expect(second).rejects.toThrow()
+    expect(box.values()).toEqual(['v0'])
+    expect(await reopened()).toEqual(['v0'])
   })
 })
 

@@ -66,7 +66,7 @@ describe('showSnackIfError', () => {
     await renderScreen()
     const context = captured!
     await fireEvent.press(screen.getByText('leave'))
-    act(() => showSnackIfError(context, 'too late'))
+    await act(() => showSnackIfError(context, 'too late'))
     expect(screen.queryByText('too late')).toBeNull()
   })
 })

@@ -3,10 +3,14 @@ import * as path from 'node:path'
 
 const tsxLoader = require.resolve('tsx', { paths: [__dirname] })
 
+/** Resolves expo-file-system to its stand-in, so that a child can run the device adapter. */
+const standInConfig = path.join(__dirname, 'device_stand_in.tsconfig.json')
+
 /** Starts `script` (TypeScript) in its own Node process. */
 export function startScript(script: string, args: readonly string[]): ChildProcess {
   return spawn(process.execPath, ['--import', tsxLoader, path.resolve(script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, TSX_TSCONFIG_PATH: standInConfig },
   })
 }
 
