@@ -17,6 +17,7 @@ import { appTheme, cairoFamilies } from './config/theme'
 import { RootSlot } from './core/common/ui/root_slot'
 import { SnackHost } from './core/common/ui/snack_host'
 import { DialogHost } from './core/common/ui/dialog_host'
+import { paperSettings } from './core/common/ui/decorative_glyph'
 import { debugLog } from './platform/debug_log/debug_log'
 
 export const appTitle = 'Lumora Todo'
@@ -47,7 +48,7 @@ export function MyApp() {
   }, [fontError])
   if (!fontsLoaded && fontError === null) return <View style={styles.blank} />
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <SnackHost>
         <StatusBar style="light" />
         <DialogHost>
