@@ -63,6 +63,12 @@ test.describe('every signed-in screen for screen readers', () => {
     })
   }
 
+  test('the home screen has one level-1 heading, the greeting under it', async ({ page }) => {
+    await homeWithTasks(page)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Lumora Todo'])
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText([/^Welcome, user_/])
+  })
+
   test('each icon-only control is named by its action and its glyph is not read', async ({
     page,
   }) => {
@@ -112,7 +118,9 @@ test.describe("the version gate's dialogs for screen readers", () => {
 
     await page.getByRole('button', { name: 'Exit' }).click()
     await expect(errorDialog(page)).toHaveCount(0)
-    await expect(page.getByTestId('app-stopped')).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      'Lumora Todo has stopped. You can close this tab.',
+    )
     await expectNoSeriousAccessibilityViolations(page)
   })
 })
