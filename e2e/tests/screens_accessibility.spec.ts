@@ -96,6 +96,26 @@ test.describe('every signed-in screen for screen readers', () => {
   })
 })
 
+test('the home screen telling of a refused change passes axe', async ({ browser, startServer }) => {
+  const backend = await startServer({})
+  const context = await browser.newContext({ baseURL: backend.api })
+  const page = await context.newPage()
+  try {
+    const screen = taskScreen(page)
+    await signUp(page, freshUsername(), 'screen reader')
+    await expect(screen.home).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await backend.stop()
+    await addTask(page, 'refused')
+    await expect(
+      page.getByText('Failed To Connect to the server, Please try again later.'),
+    ).toBeVisible()
+    await expectNoSeriousAccessibilityViolations(page)
+  } finally {
+    await context.close()
+  }
+})
+
 test.describe("the version gate's dialogs for screen readers", () => {
   test('"Update Available!" passes axe', async ({ page, startServer }) => {
     const server = await startServer({ LATEST_ANDROID_VERSION: '0.9.0' })
