@@ -16,13 +16,10 @@ async function homeWithTasks(page: Page): Promise<void> {
   await expect(screen.titles).toHaveText(['Open task', 'Done task'])
 }
 
-/** Lets the ring run part of its wait, then lets time flow again, so axe's own timers run. */
+/** Moves the page clock part of the ring's wait, so that the ring shows how much has passed. */
 async function quoteRingPartWay(page: Page): Promise<void> {
   await expect(page.getByTestId('quote-countdown')).toBeVisible()
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 100)
   await page.clock.runFor(12_000)
-  await page.clock.resume()
 }
 
 interface SignedInScreen {

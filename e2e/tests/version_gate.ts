@@ -71,9 +71,11 @@ export async function openUntilError(context: BrowserContext, open: () => Promis
 
 /** Opens `url` with the page's timers under the test's control: no time passes unless run. */
 export async function openWithClock(page: Page, url: string): Promise<Page> {
-  const start = new Date('2026-01-01T08:00:00Z')
-  await page.clock.install({ time: start })
-  await page.clock.pauseAt(start)
+  const installed = new Date('2026-01-01T07:59:00Z')
+  await page.clock.install({ time: installed })
+  // The installed clock runs until paused; pausing a minute later stays ahead of it on a loaded
+  // machine, and nothing is scheduled before the page loads, so the jump fires nothing.
+  await page.clock.pauseAt(new Date('2026-01-01T08:00:00Z'))
   await page.goto(url)
   return page
 }
