@@ -19,6 +19,7 @@ import { DialogHost } from './core/common/ui/dialog_host'
 import { OtherTabScreen } from './core/common/ui/other_tab_screen'
 import { RootSlot } from './core/common/ui/root_slot'
 import { SnackHost } from './core/common/ui/snack_host'
+import { paperSettings } from './core/common/ui/decorative_glyph'
 import { debugLog } from './platform/debug_log/debug_log'
 import { FileLockedError } from './platform/files/files_port'
 import { appTabHandover } from './platform/tabs/app_tab_handover'
@@ -53,7 +54,7 @@ export function MyApp() {
   if (!fontsLoaded && fontError === null) return <View style={styles.blank} />
   return (
     <AppColumn backgroundColor={appBackgroundColor}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SnackHost>
           <StatusBar style="light" />
           <DialogHost>
@@ -99,7 +100,7 @@ function OtherTabRoot() {
   useFonts(cairoFaces)
   return (
     <AppColumn backgroundColor={appBackgroundColor}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <OtherTabScreen onUseHere={useHere} />
       </PaperProvider>
     </AppColumn>

@@ -36,8 +36,18 @@ async function shownQuote(page: Page): Promise<ShippedQuote> {
 
 /** Stops the page clock a moment from now; from then on only the test moves it. */
 async function holdTheClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 100)
+  // On a loaded machine the page's clock can pass the chosen moment before the pause reaches
+  // it, which the pause refuses; each later try leaves a wider margin.
+  const margins = [100, 1_000, 5_000]
+  for (const [index, margin] of margins.entries()) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + margin)
+      return
+    } catch (error) {
+      if (index === margins.length - 1) throw error
+    }
+  }
 }
 
 async function toggleQuotesInDrawer(page: Page): Promise<void> {

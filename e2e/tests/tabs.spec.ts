@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectNoSeriousAccessibilityViolations } from './accessibility'
 import { freshUsername, signUp } from './auth_fields'
 import { addTask } from './task_screen'
 
@@ -27,6 +28,7 @@ test.describe('two tabs of one browser', () => {
     await expect(second.getByTestId('other-tab-screen')).toBeVisible()
     await expect(second.getByText('Lumora Todo is open in another tab')).toBeVisible()
     await second.screenshot({ path: test.info().outputPath('second-tab.png') })
+    await expectNoSeriousAccessibilityViolations(second)
 
     await second.getByRole('button', { name: 'Use Lumora Todo in this tab' }).click()
     await expect(second.getByTestId('home-screen')).toBeVisible()

@@ -15,7 +15,11 @@ export function createAppExit(page: Window = window): AppExit {
       const screen = page.document.createElement('main')
       screen.setAttribute('data-testid', 'app-stopped')
       screen.style.cssText = 'font-family:system-ui,sans-serif;padding:2rem;text-align:center'
-      screen.textContent = stoppedText
+      // The one sentence is the page's heading, so a screen reader's heading key finds it.
+      const heading = page.document.createElement('h1')
+      heading.style.cssText = 'font-size:1rem;font-weight:normal;margin:0'
+      heading.textContent = stoppedText
+      screen.append(heading)
       page.document.body.replaceChildren(screen)
     },
   }

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import { useWatch } from '../../cells'
+import { DecorativeGlyph } from '../../core/common/ui/decorative_glyph'
 import { getUserProvider } from '../../features/auth/presentation/providers/auth_providers'
 import { shellColors } from '../shell_colors'
 
@@ -13,8 +13,8 @@ export function UserInDrawer() {
   const user = useWatch(getUserProvider).call()
   return (
     <View style={styles.column}>
-      <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no">
-        <MaterialCommunityIcons name="account" size={90} color={shellColors.drawerInk} />
+      <View style={styles.avatar}>
+        <DecorativeGlyph name="account" size={90} color={shellColors.drawerInk} />
       </View>
       <Text
         variant="headlineMedium"

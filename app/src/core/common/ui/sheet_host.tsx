@@ -16,7 +16,8 @@ export interface SheetHandle {
 }
 
 export interface SheetOpener {
-  open(content: (sheet: SheetHandle) => ReactNode): SheetHandle
+  /** `label` names the sheet for screen readers, which announce it as a dialog. */
+  open(content: (sheet: SheetHandle) => ReactNode, label: string): SheetHandle
 }
 
 const SheetHostContext = createContext<SheetOpener | null>(null)
@@ -30,6 +31,7 @@ export function useSheetHost(): SheetOpener {
 interface OpenSheet {
   id: number
   content: (sheet: SheetHandle) => ReactNode
+  label: string
   handle: SheetHandle
 }
 
@@ -42,10 +44,10 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const nextId = useRef(0)
   const { colors } = useTheme()
 
-  const open = useCallback((content: OpenSheet['content']) => {
+  const open = useCallback((content: OpenSheet['content'], label: string) => {
     const id = nextId.current++
     const handle = { close: () => setSheet((shown) => (shown?.id === id ? null : shown)) }
-    setSheet({ id, content, handle })
+    setSheet({ id, content, label, handle })
     return handle
   }, [])
   const host = useMemo(() => ({ open }), [open])
@@ -58,6 +60,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
         transparent
         animationType="slide"
         onRequestClose={() => sheet?.handle.close()}
+        aria-label={sheet?.label}
       >
         <View style={styles.fill}>
           <Pressable

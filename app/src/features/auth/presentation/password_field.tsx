@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { Platform } from 'react-native'
 import { TextInput } from 'react-native-paper'
 import { useNotifier, useWatch } from '../../../cells'
+import { DecorativeGlyph } from '../../../core/common/ui/decorative_glyph'
 import { authColors } from './auth_colors'
 import { AuthTextField } from './auth_text_field'
 import { isObscureNotifierProvider, passwordControllerProvider } from './providers/form_providers'
@@ -54,14 +54,7 @@ export function PasswordField({ purpose, busy, onSubmit }: PasswordFieldProps) {
         <TextInput.Icon
           // The button is named by its action; the glyph itself is not read.
           icon={({ size, color }) => (
-            <MaterialCommunityIcons
-              name={obscure ? 'eye-off' : 'eye'}
-              size={size}
-              color={color}
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            />
+            <DecorativeGlyph name={obscure ? 'eye-off' : 'eye'} size={size} color={color} />
           )}
           color={authColors.white}
           // Showing the password must not pull up the keyboard.

@@ -5,9 +5,11 @@ import type { ViewContext } from '../../../core/common/ui/view_context'
 import { AddTextField } from './add_text_field'
 import { taskColors } from './task_colors'
 
+const addSheetLabel = 'Add a task'
+
 /** Opens the add sheet: a white box with the add field, riding 20 above the keyboard. */
 export function modalBottom(context: ViewContext, sheets: SheetOpener): SheetHandle {
-  return sheets.open((sheet) => <AddSheet sheet={sheet} reportTo={context} />)
+  return sheets.open((sheet) => <AddSheet sheet={sheet} reportTo={context} />, addSheetLabel)
 }
 
 function AddSheet({ sheet, reportTo }: { sheet: SheetHandle; reportTo: ViewContext }) {

@@ -14,7 +14,12 @@ function TaskItemView({ task }: { task: TaskEntity }) {
   const done = task.completed
   const ink = done ? taskColors.titleDone : taskColors.titleOpen
   return (
-    <View style={styles.slot} testID="task-row" accessibilityState={{ checked: done }}>
+    <View
+      style={styles.slot}
+      testID="task-row"
+      role="listitem"
+      accessibilityState={{ checked: done }}
+    >
       <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]} testID="task-box">
         <Text style={[styles.title, { color: ink }]} numberOfLines={1} testID="task-title">
           {task.title}

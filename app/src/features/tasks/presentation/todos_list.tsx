@@ -85,6 +85,7 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
       windowSize={listWindowScreens}
       contentContainerStyle={styles.content}
       testID="todos-list"
+      role="list"
       accessibilityLabel="Tasks"
     />
   )

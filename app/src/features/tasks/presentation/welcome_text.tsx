@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native'
 import { Text } from 'react-native-paper'
 import { AsyncValue, useWatch } from '../../../cells'
+import { headingLevel } from '../../auth/presentation/heading_level'
 import { authNotifierProvider } from '../../auth/presentation/providers/auth_providers'
 
 /** "Welcome, " and the name of the user the auth state holds, or "unknown". */
@@ -12,6 +13,8 @@ export function WelcomeText() {
       style={styles.greeting}
       testID="home-greeting"
       accessibilityRole="header"
+      // Under the app bar's title, the screen's one level-1 heading.
+      {...headingLevel(2)}
     >
       {`Welcome, ${user?.username ?? 'unknown'}`}
     </Text>
