@@ -93,6 +93,27 @@ test.describe('every signed-in screen for screen readers', () => {
   })
 })
 
+test('behind the open drawer the home screen takes no focus, and takes it again once it closes', async ({
+  page,
+}) => {
+  // The real clock here: the drawer's slide runs on frames.
+  const screen = taskScreen(page)
+  await signUp(page, freshUsername(), 'screen reader')
+  await expect(screen.home).toBeVisible()
+  await screen.menu.click()
+  await expect(screen.logout).toBeInViewport()
+  await screen.addButton.focus()
+  await expect(screen.addButton).not.toBeFocused()
+
+  // The shade beside the drawer, which is what a person taps.
+  const shade = page.getByRole('button', { name: 'Close the menu' })
+  const { width } = (await shade.boundingBox())!
+  await shade.click({ position: { x: width - 20, y: 200 } })
+  await expect(screen.logout).not.toBeInViewport()
+  await screen.addButton.focus()
+  await expect(screen.addButton).toBeFocused()
+})
+
 test('the home screen telling of a refused change passes axe', async ({ browser, startServer }) => {
   const backend = await startServer({})
   const context = await browser.newContext({ baseURL: backend.api })

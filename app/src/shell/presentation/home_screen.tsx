@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useWatch } from '../../cells'
 import { cairoFamilies } from '../../config/theme'
+import { InertRegion } from '../../core/common/ui/inert_region'
 import { useLayoutWidth } from '../../core/common/ui/layout_width'
 import { SheetHost } from '../../core/common/ui/sheet_host'
 import { AddNewButton } from '../../features/tasks/presentation/add_new_button'
@@ -42,36 +43,39 @@ export function HomeScreen() {
         overlayAccessibilityLabel="Close the menu"
       >
         <SheetHost>
-          <View style={styles.screen} testID="home-screen">
-            <Appbar.Header style={styles.appBar}>
-              <Appbar.Action
-                icon="menu"
-                color={shellColors.appBarInk}
-                onPress={() => setDrawerOpen(true)}
-                accessibilityLabel="Open the menu"
-                testID="menu-button"
-              />
-              <Appbar.Content title={appBarTitle} titleStyle={styles.title} />
-              <RefreshIcon color={shellColors.appBarInk} />
-            </Appbar.Header>
-            <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
-              <View style={styles.fill}>
-                <EdgedBackground />
+          {/* Behind the open drawer nothing is reached, by keyboard or screen reader either. */}
+          <InertRegion inert={drawerOpen} style={styles.fill}>
+            <View style={styles.screen} testID="home-screen">
+              <Appbar.Header style={styles.appBar}>
+                <Appbar.Action
+                  icon="menu"
+                  color={shellColors.appBarInk}
+                  onPress={() => setDrawerOpen(true)}
+                  accessibilityLabel="Open the menu"
+                  testID="menu-button"
+                />
+                <Appbar.Content title={appBarTitle} titleStyle={styles.title} />
+                <RefreshIcon color={shellColors.appBarInk} />
+              </Appbar.Header>
+              <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
                 <View style={styles.fill}>
-                  <WelcomeText />
-                  {quotesOn ? <QuoteWidget /> : null}
-                  <ListBorder>
-                    <TodosList />
-                  </ListBorder>
+                  <EdgedBackground />
+                  <View style={styles.fill}>
+                    <WelcomeText />
+                    {quotesOn ? <QuoteWidget /> : null}
+                    <ListBorder>
+                      <TodosList />
+                    </ListBorder>
+                  </View>
                 </View>
+              </SafeAreaView>
+              <View style={styles.floatingRow} pointerEvents="box-none">
+                <TrashButton />
+                <View style={styles.floatingGap} />
+                <AddNewButton />
               </View>
-            </SafeAreaView>
-            <View style={styles.floatingRow} pointerEvents="box-none">
-              <TrashButton />
-              <View style={styles.floatingGap} />
-              <AddNewButton />
             </View>
-          </View>
+          </InertRegion>
         </SheetHost>
       </Drawer>
     </GestureHandlerRootView>
