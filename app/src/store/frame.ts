@@ -1,6 +1,6 @@
 import type { BoxKey } from './box_key'
 import type { CodecTable } from './codec_table'
-import { crc32Of } from './crc32'
+import { checksumBytes, crc32Of } from './crc32'
 import { ValueReader, plainView } from './value_reader'
 import type { ValueWriter } from './value_writer'
 
@@ -71,7 +71,7 @@ export function scanDataFile(
 ): FrameDamage | undefined {
   const bytes = plainView(file)
   const size = bytes.length
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const checked = checksumBytes(bytes)
   const reader = new ValueReader(bytes, codecs)
   let offset = 0
   while (offset < size) {
@@ -82,7 +82,7 @@ export function scanDataFile(
     if (length - 4 > size - offset - 4) {
       return { offset, reason: `frame length ${length} runs past the end of the file` }
     }
-    if (crc32Of(view, offset, checksumAt) !== uint32At(bytes, checksumAt)) {
+    if (crc32Of(checked, offset, checksumAt) !== uint32At(bytes, checksumAt)) {
       return { offset, reason: 'checksum mismatch' }
     }
     reader.limit(offset + 4, checksumAt)

@@ -2,7 +2,7 @@ import { BoxError } from './box_error'
 import { checkKey, isIntegerKey, type BoxKey } from './box_key'
 import type { RecordReferences, TypedList } from './box_values'
 import type { CodecTable } from './codec_table'
-import { crc32Of } from './crc32'
+import { checksumBytes, crc32Of, type ChecksumBytes } from './crc32'
 import { encodeUtf8Into } from './utf8'
 
 const INITIAL_SIZE = 4096
@@ -15,6 +15,7 @@ const INITIAL_SIZE = 4096
 export class ValueWriter {
   private buffer = new Uint8Array(INITIAL_SIZE)
   private view = new DataView(this.buffer.buffer)
+  private checked: ChecksumBytes = checksumBytes(this.buffer)
   private position = 0
 
   constructor(private readonly codecs: CodecTable) {}
@@ -70,7 +71,7 @@ export class ValueWriter {
 
   /** The CRC-32 of bytes written at `start` to `end`. */
   checksum(start: number, end: number): number {
-    return crc32Of(this.view, start, end)
+    return crc32Of(this.checked, start, end)
   }
 
   /** A 4-byte byte count, then the text as UTF-8. */
@@ -249,6 +250,7 @@ export class ValueWriter {
     grown.set(this.buffer.subarray(0, this.position))
     this.buffer = grown
     this.view = new DataView(grown.buffer)
+    this.checked = checksumBytes(grown)
   }
 }
 

@@ -34,6 +34,23 @@ describe('crc32', () => {
       expect(crc32(bytes, start)).toBe(zlib.crc32(bytes.subarray(start)))
     }
   })
+
+  // The checksum reads whole words of the underlying buffer: a view that starts or a range that
+  // ends off a word boundary must give the same result.
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('agrees with zlib on a view at byte offset %i', (offset) => {
+    const random = seededRandom(11 + offset)
+    const buffer = Uint8Array.from({ length: 400 }, () => Math.floor(random() * 256))
+    for (let length = 0; length <= 40; length++) {
+      const view = buffer.subarray(offset, offset + 300 + length)
+      for (const [start, end] of [
+        [0, view.length],
+        [length % 8, view.length - (length % 5)],
+        [3, 3 + length],
+      ]) {
+        expect(crc32(view, start, end)).toBe(zlib.crc32(view.subarray(start, end)))
+      }
+    }
+  })
 })
 
 describe('frame byte vectors', () => {
