@@ -1,6 +1,7 @@
 import type { BoxKey } from './box_key'
 import type { CodecTable } from './codec_table'
 import { checksumBytes, crc32Of } from './crc32'
+import { uint32At } from './little_endian'
 import { ValueReader, plainView } from './value_reader'
 import type { ValueWriter } from './value_writer'
 
@@ -93,10 +94,4 @@ export function scanDataFile(
     offset += length
   }
   return undefined
-}
-
-function uint32At(bytes: Uint8Array, at: number): number {
-  return (
-    (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
-  )
 }

@@ -16,7 +16,8 @@ export class ValueWriter {
   private buffer = new Uint8Array(INITIAL_SIZE)
   private view = new DataView(this.buffer.buffer)
   private checked: ChecksumBytes = checksumBytes(this.buffer)
-  private position = 0
+  /** Open to a codec that writes into the room `reserve` made; it moves this past its bytes. */
+  position = 0
 
   constructor(private readonly codecs: CodecTable) {}
 
@@ -33,6 +34,16 @@ export class ValueWriter {
   /** Forgets everything written after `length`. */
   rewind(length: number): void {
     this.position = length
+  }
+
+  /**
+   * Makes room for `count` more bytes and returns the buffer they go into, from `position` on:
+   * for a codec that writes its record's fields straight into it. The buffer is only valid
+   * until the next write.
+   */
+  reserve(count: number): Uint8Array {
+    this.ensure(count)
+    return this.buffer
   }
 
   writeByte(byte: number): void {

@@ -207,6 +207,25 @@ describe('tagged values', () => {
     expect(() => decode(fromHex(bytes))).toThrow(message)
   })
 
+  // Texts are written and read in blocks of characters, short ones otherwise than long ones:
+  // every length around the block sizes, with a wide character at either end or in between.
+  const lengths = [...Array.from({ length: 70 }, (_, n) => n), 4095, 4096, 4097, 9000]
+  it.each(
+    lengths.flatMap((length) =>
+      ['', 'é', '€', '😀'].flatMap((wide) =>
+        [0, length >> 1, length].map((at) => ({ length, wide, at })),
+      ),
+    ),
+  )('writes and reads a text of $length characters with "$wide" at $at', ({ length, wide, at }) => {
+    const ascii = Array.from({ length }, (_, n) => String.fromCharCode(32 + ((n * 7) % 95)))
+    const text = ascii.slice(0, at).join('') + wide + ascii.slice(at).join('')
+    const utf8 = new TextEncoder().encode(text)
+    const bytes = encode(text)
+    expect(hex(bytes.subarray(5))).toBe(hex(utf8))
+    expect(new DataView(bytes.buffer).getUint32(1, true)).toBe(utf8.length)
+    expect(decode(bytes)).toBe(text)
+  })
+
   it.each([
     ['a plain object', {}, 'Object'],
     ['an instance of an unregistered class', new (class Point {})(), 'Point'],
