@@ -1,7 +1,7 @@
-import type { BoxKey } from './box_key'
+import { isIntegerKey, type BoxKey } from './box_key'
 import type { CodecTable } from './codec_table'
 import { checksumBytes, crc32Of } from './crc32'
-import { uint32At } from './little_endian'
+import { putUint32At, uint32At } from './little_endian'
 import { ValueReader, plainView } from './value_reader'
 import type { ValueWriter } from './value_writer'
 
@@ -44,15 +44,28 @@ export function writeDeletionFrame(writer: ValueWriter, key: BoxKey): number {
   return writeAnyFrame(writer, key, false, undefined)
 }
 
+// The length field and an integer key (the usual key), and at the end the length and the
+// checksum, are stored straight into the buffer: fewer calls per frame on an interpreter.
 function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, value: unknown) {
-  const start = writer.length
+  const start = writer.position
   try {
-    writer.writeUint32(0)
-    writer.writeKey(key)
+    if (isIntegerKey(key)) {
+      const out = writer.reserve(9)
+      out[start + 4] = 0
+      putUint32At(out, start + 5, key)
+      writer.position = start + 9
+    } else {
+      writer.reserve(4)
+      writer.position = start + 4
+      writer.writeKey(key)
+    }
     if (hasValue) writer.writeValue(value)
-    const length = writer.length - start + 4
-    writer.patchUint32(start, length)
-    writer.writeUint32(writer.checksum(start, start + length - 4))
+    const checksumAt = writer.position
+    const length = checksumAt - start + 4
+    const out = writer.reserve(4)
+    putUint32At(out, start, length)
+    putUint32At(out, checksumAt, writer.checksum(start, checksumAt))
+    writer.position = checksumAt + 4
     return length
   } catch (error) {
     writer.rewind(start)

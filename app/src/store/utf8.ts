@@ -72,11 +72,15 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 const SHORT = 64
 
-/**
- * A short text (an id, a title: the common case) when it is ASCII. Eight characters per call
- * with plain arguments: on an interpreter this beats copying into an array for one `apply`.
- */
-function shortAscii(b: Uint8Array, start: number, end: number): string | undefined {
+// Short texts (ids, titles) are the common case, and the best way to make them differs by
+// engine. On the phone's interpreter (Hermes, known by its HermesInternal object) a few calls
+// of eight characters each cost least; on a JIT engine such as V8 the concatenation leaves a
+// rope for every text, which costs more later, so there a text is made in one call.
+declare const HermesInternal: object | undefined
+const shortAscii = typeof HermesInternal === 'object' ? asciiInBlocks : asciiInOneCall
+
+/** `b[start, end)` as text when it is ASCII, else nothing. */
+export function asciiInBlocks(b: Uint8Array, start: number, end: number): string | undefined {
   let text = ''
   let bits = 0
   let i = start
@@ -107,6 +111,20 @@ function shortAscii(b: Uint8Array, start: number, end: number): string | undefin
     text += String.fromCharCode(c)
   }
   return bits < 0x80 ? text : undefined
+}
+
+const shortArrays = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0))
+
+/** The same, the codes copied into a reused array of the text's length for one call. */
+export function asciiInOneCall(b: Uint8Array, start: number, end: number): string | undefined {
+  const length = end - start
+  const codes = shortArrays[length]!
+  for (let i = 0; i < length; i++) {
+    const byte = b[start + i]!
+    if (byte >= 0x80) return undefined
+    codes[i] = byte
+  }
+  return String.fromCharCode.apply(null, codes)
 }
 
 function fromCodes(codes: Uint8Array | Uint16Array): string {

@@ -57,11 +57,6 @@ export class ValueWriter {
     this.position += 4
   }
 
-  /** Overwrites 4 bytes already written at `at`. */
-  patchUint32(at: number, value: number): void {
-    this.view.setUint32(at, value, true)
-  }
-
   writeDouble(value: number): void {
     this.ensure(8)
     this.view.setFloat64(this.position, value, true)

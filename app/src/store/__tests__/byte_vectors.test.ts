@@ -19,6 +19,7 @@ import {
   collectInto,
   type ScannedFrame,
 } from './box_fixtures'
+import { asciiInBlocks, asciiInOneCall } from '../utf8'
 
 describe('crc32', () => {
   it('gives the check value 0xCBF43926 over "123456789"', () => {
@@ -255,6 +256,24 @@ describe('tagged values', () => {
       return writer.bytes()[0]
     }
     expect([tagOf(new Circle()), tagOf(new Shape()), tagOf(new Square())]).toEqual([34, 33, 33])
+  })
+})
+
+// Each engine decodes short texts its own way; both ways must agree wherever they run.
+describe.each([
+  ['in blocks', asciiInBlocks],
+  ['in one call', asciiInOneCall],
+])('short ASCII texts decoded %s', (_, decode) => {
+  const cases = Array.from({ length: 65 }, (_, length) => length).flatMap((length) =>
+    [-1, 0, length >> 1, length - 1]
+      .filter((wideAt) => wideAt < length)
+      .map((wideAt) => ({ length, wideAt })),
+  )
+  it.each(cases)('of $length bytes, a byte above 0x7f at $wideAt', ({ length, wideAt }) => {
+    const bytes = Uint8Array.from({ length: length + 6 }, (_, n) => 33 + ((n * 7) % 94))
+    if (wideAt >= 0) bytes[3 + wideAt] = 0x80 + wideAt
+    const expected = wideAt >= 0 ? undefined : String.fromCharCode(...bytes.subarray(3, 3 + length))
+    expect(decode(bytes, 3, 3 + length)).toBe(expected)
   })
 })
 
