@@ -94,10 +94,11 @@ export class ValueWriter {
   }
 
   /**
-   * Writes the text as UTF-8 into room already ensured. It is copied as if ASCII, four
-   * characters at a time; a text that was not ASCII is written again by the full encoder.
+   * Writes the text as UTF-8 at `position`, into room already reserved (3 bytes per UTF-16 code
+   * unit), and returns its byte count. It is copied as if ASCII, four characters at a time; a
+   * text that was not ASCII is written again by the full encoder.
    */
-  private putUtf8(text: string): number {
+  putUtf8(text: string): number {
     const length = text.length
     const { buffer, view } = this
     const start = this.position

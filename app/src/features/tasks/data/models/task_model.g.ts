@@ -1,6 +1,5 @@
 import {
   decodeUtf8,
-  encodeUtf8Into,
   putUint32At,
   uint32At,
   type RecordCodec,
@@ -71,12 +70,14 @@ function writeUsualTask(writer: ValueWriter, id: string, title: string, complete
   out[at] = FIELD_COUNT
   out[at + 1] = ID
   out[at + 2] = STRING_TAG
-  const idEnd = encodeUtf8Into(id, out, at + 7)
-  putUint32At(out, at + 3, idEnd - at - 7)
+  writer.position = at + 7
+  putUint32At(out, at + 3, writer.putUtf8(id))
+  const idEnd = writer.position
   out[idEnd] = TITLE
   out[idEnd + 1] = STRING_TAG
-  const titleEnd = encodeUtf8Into(title, out, idEnd + 6)
-  putUint32At(out, idEnd + 2, titleEnd - idEnd - 6)
+  writer.position = idEnd + 6
+  putUint32At(out, idEnd + 2, writer.putUtf8(title))
+  const titleEnd = writer.position
   out[titleEnd] = COMPLETED
   out[titleEnd + 1] = BOOLEAN_TAG
   out[titleEnd + 2] = completed ? 1 : 0
