@@ -1,6 +1,7 @@
-import type { BoxKey } from './box_key'
+import { isIntegerKey, type BoxKey } from './box_key'
 import type { CodecTable } from './codec_table'
-import { crc32Of } from './crc32'
+import { checksumBytes, crc32Of } from './crc32'
+import { putUint32At, uint32At } from './little_endian'
 import { ValueReader, plainView } from './value_reader'
 import type { ValueWriter } from './value_writer'
 
@@ -43,15 +44,28 @@ export function writeDeletionFrame(writer: ValueWriter, key: BoxKey): number {
   return writeAnyFrame(writer, key, false, undefined)
 }
 
+// The length field and an integer key (the usual key), and at the end the length and the
+// checksum, are stored straight into the buffer: fewer calls per frame on an interpreter.
 function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, value: unknown) {
-  const start = writer.length
+  const start = writer.position
   try {
-    writer.writeUint32(0)
-    writer.writeKey(key)
+    if (isIntegerKey(key)) {
+      const out = writer.reserve(9)
+      out[start + 4] = 0
+      putUint32At(out, start + 5, key)
+      writer.position = start + 9
+    } else {
+      writer.reserve(4)
+      writer.position = start + 4
+      writer.writeKey(key)
+    }
     if (hasValue) writer.writeValue(value)
-    const length = writer.length - start + 4
-    writer.patchUint32(start, length)
-    writer.writeUint32(writer.checksum(start, start + length - 4))
+    const checksumAt = writer.position
+    const length = checksumAt - start + 4
+    const out = writer.reserve(4)
+    putUint32At(out, start, length)
+    putUint32At(out, checksumAt, writer.checksum(start, checksumAt))
+    writer.position = checksumAt + 4
     return length
   } catch (error) {
     writer.rewind(start)
@@ -71,7 +85,7 @@ export function scanDataFile(
 ): FrameDamage | undefined {
   const bytes = plainView(file)
   const size = bytes.length
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const checked = checksumBytes(bytes)
   const reader = new ValueReader(bytes, codecs)
   let offset = 0
   while (offset < size) {
@@ -82,7 +96,7 @@ export function scanDataFile(
     if (length - 4 > size - offset - 4) {
       return { offset, reason: `frame length ${length} runs past the end of the file` }
     }
-    if (crc32Of(view, offset, checksumAt) !== uint32At(bytes, checksumAt)) {
+    if (crc32Of(checked, offset, checksumAt) !== uint32At(bytes, checksumAt)) {
       return { offset, reason: 'checksum mismatch' }
     }
     reader.limit(offset + 4, checksumAt)
@@ -93,10 +107,4 @@ export function scanDataFile(
     offset += length
   }
   return undefined
-}
-
-function uint32At(bytes: Uint8Array, at: number): number {
-  return (
-    (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
-  )
 }

@@ -23,7 +23,9 @@ export {
   type FrameVisitor,
 } from './frame'
 export { KeyIndex, compareKeys } from './key_index'
+export { putUint32At, uint32At } from './little_endian'
 export { RecordBox, type BoxFiles } from './record_box'
 export type { RecordClass, RecordCodec } from './record_codec'
+export { decodeUtf8 } from './utf8'
 export { ValueReader } from './value_reader'
 export { ValueWriter } from './value_writer'

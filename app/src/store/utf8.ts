@@ -59,17 +59,9 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number, from =
 
 /** Decodes `bytes[start, end)`; malformed UTF-8 (overlong, surrogate, cut short) is an error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const length = end - start
-  if (length <= SHORT) {
-    // Short texts (ids, titles) are the common case: copied into a reused array while checked
-    // for ASCII, then made into a string in one call.
-    const codes = shortArrays[length]!
-    for (let i = 0; i < length; i++) {
-      const byte = bytes[start + i]!
-      if (byte >= 0x80) return decodeMultiByte(bytes, start, end)
-      codes[i] = byte
-    }
-    return String.fromCharCode.apply(null, codes)
+  if (end - start <= SHORT) {
+    const text = shortAscii(bytes, start, end)
+    return text !== undefined ? text : decodeMultiByte(bytes, start, end)
   }
   for (let i = start; i < end; i++) if (bytes[i]! >= 0x80) return decodeMultiByte(bytes, start, end)
   let text = ''
@@ -79,7 +71,61 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 const SHORT = 64
+
+// Short texts (ids, titles) are the common case, and the best way to make them differs by
+// engine. On the phone's interpreter (Hermes, known by its HermesInternal object) a few calls
+// of eight characters each cost least; on a JIT engine such as V8 the concatenation leaves a
+// rope for every text, which costs more later, so there a text is made in one call.
+declare const HermesInternal: object | undefined
+const shortAscii = typeof HermesInternal === 'object' ? asciiInBlocks : asciiInOneCall
+
+/** `b[start, end)` as text when it is ASCII, else nothing. */
+export function asciiInBlocks(b: Uint8Array, start: number, end: number): string | undefined {
+  let text = ''
+  let bits = 0
+  let i = start
+  for (; i + 8 <= end; i += 8) {
+    const c0 = b[i]!
+    const c1 = b[i + 1]!
+    const c2 = b[i + 2]!
+    const c3 = b[i + 3]!
+    const c4 = b[i + 4]!
+    const c5 = b[i + 5]!
+    const c6 = b[i + 6]!
+    const c7 = b[i + 7]!
+    bits |= c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7
+    text += String.fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7)
+  }
+  if (i + 4 <= end) {
+    const c0 = b[i]!
+    const c1 = b[i + 1]!
+    const c2 = b[i + 2]!
+    const c3 = b[i + 3]!
+    bits |= c0 | c1 | c2 | c3
+    text += String.fromCharCode(c0, c1, c2, c3)
+    i += 4
+  }
+  for (; i < end; i++) {
+    const c = b[i]!
+    bits |= c
+    text += String.fromCharCode(c)
+  }
+  return bits < 0x80 ? text : undefined
+}
+
 const shortArrays = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0))
+
+/** The same, the codes copied into a reused array of the text's length for one call. */
+export function asciiInOneCall(b: Uint8Array, start: number, end: number): string | undefined {
+  const length = end - start
+  const codes = shortArrays[length]!
+  for (let i = 0; i < length; i++) {
+    const byte = b[start + i]!
+    if (byte >= 0x80) return undefined
+    codes[i] = byte
+  }
+  return String.fromCharCode.apply(null, codes)
+}
 
 function fromCodes(codes: Uint8Array | Uint16Array): string {
   return String.fromCharCode.apply(null, codes as unknown as number[])

@@ -10,10 +10,12 @@ import { decodeUtf8 } from './utf8'
  */
 export class ValueReader {
   private readonly view: DataView
-  private position: number
-  private end: number
 
-  private readonly bytes: Uint8Array
+  // Open to a codec that reads its record's fields straight from the bytes: it reads from
+  // `position` up to `end` at most, then moves `position` past what it read.
+  readonly bytes: Uint8Array
+  position: number
+  end: number
 
   constructor(
     bytes: Uint8Array,

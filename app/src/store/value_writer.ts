@@ -2,7 +2,7 @@ import { BoxError } from './box_error'
 import { checkKey, isIntegerKey, type BoxKey } from './box_key'
 import type { RecordReferences, TypedList } from './box_values'
 import type { CodecTable } from './codec_table'
-import { crc32Of } from './crc32'
+import { checksumBytes, crc32Of, type ChecksumBytes } from './crc32'
 import { encodeUtf8Into } from './utf8'
 
 const INITIAL_SIZE = 4096
@@ -15,7 +15,9 @@ const INITIAL_SIZE = 4096
 export class ValueWriter {
   private buffer = new Uint8Array(INITIAL_SIZE)
   private view = new DataView(this.buffer.buffer)
-  private position = 0
+  private checked: ChecksumBytes = checksumBytes(this.buffer)
+  /** Open to a codec that writes into the room `reserve` made; it moves this past its bytes. */
+  position = 0
 
   constructor(private readonly codecs: CodecTable) {}
 
@@ -34,6 +36,16 @@ export class ValueWriter {
     this.position = length
   }
 
+  /**
+   * Makes room for `count` more bytes and returns the buffer they go into, from `position` on:
+   * for a codec that writes its record's fields straight into it. The buffer is only valid
+   * until the next write.
+   */
+  reserve(count: number): Uint8Array {
+    this.ensure(count)
+    return this.buffer
+  }
+
   writeByte(byte: number): void {
     if (this.position >= this.buffer.length) this.grow(1)
     this.buffer[this.position++] = byte
@@ -43,11 +55,6 @@ export class ValueWriter {
     this.ensure(4)
     this.view.setUint32(this.position, value, true)
     this.position += 4
-  }
-
-  /** Overwrites 4 bytes already written at `at`. */
-  patchUint32(at: number, value: number): void {
-    this.view.setUint32(at, value, true)
   }
 
   writeDouble(value: number): void {
@@ -70,7 +77,7 @@ export class ValueWriter {
 
   /** The CRC-32 of bytes written at `start` to `end`. */
   checksum(start: number, end: number): number {
-    return crc32Of(this.view, start, end)
+    return crc32Of(this.checked, start, end)
   }
 
   /** A 4-byte byte count, then the text as UTF-8. */
@@ -87,10 +94,11 @@ export class ValueWriter {
   }
 
   /**
-   * Writes the text as UTF-8 into room already ensured. It is copied as if ASCII, four
-   * characters at a time; a text that was not ASCII is written again by the full encoder.
+   * Writes the text as UTF-8 at `position`, into room already reserved (3 bytes per UTF-16 code
+   * unit), and returns its byte count. It is copied as if ASCII, four characters at a time; a
+   * text that was not ASCII is written again by the full encoder.
    */
-  private putUtf8(text: string): number {
+  putUtf8(text: string): number {
     const length = text.length
     const { buffer, view } = this
     const start = this.position
@@ -249,6 +257,7 @@ export class ValueWriter {
     grown.set(this.buffer.subarray(0, this.position))
     this.buffer = grown
     this.view = new DataView(grown.buffer)
+    this.checked = checksumBytes(grown)
   }
 }
 

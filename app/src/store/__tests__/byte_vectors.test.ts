@@ -19,6 +19,7 @@ import {
   collectInto,
   type ScannedFrame,
 } from './box_fixtures'
+import { asciiInBlocks, asciiInOneCall } from '../utf8'
 
 describe('crc32', () => {
   it('gives the check value 0xCBF43926 over "123456789"', () => {
@@ -32,6 +33,23 @@ describe('crc32', () => {
       expect(crc32(bytes)).toBe(zlib.crc32(bytes))
       const start = Math.floor(random() * (length + 1))
       expect(crc32(bytes, start)).toBe(zlib.crc32(bytes.subarray(start)))
+    }
+  })
+
+  // The checksum reads whole words of the underlying buffer: a view that starts or a range that
+  // ends off a word boundary must give the same result.
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('agrees with zlib on a view at byte offset %i', (offset) => {
+    const random = seededRandom(11 + offset)
+    const buffer = Uint8Array.from({ length: 400 }, () => Math.floor(random() * 256))
+    for (let length = 0; length <= 40; length++) {
+      const view = buffer.subarray(offset, offset + 300 + length)
+      for (const [start, end] of [
+        [0, view.length],
+        [length % 8, view.length - (length % 5)],
+        [3, 3 + length],
+      ]) {
+        expect(crc32(view, start, end)).toBe(zlib.crc32(view.subarray(start, end)))
+      }
     }
   })
 })
@@ -190,6 +208,25 @@ describe('tagged values', () => {
     expect(() => decode(fromHex(bytes))).toThrow(message)
   })
 
+  // Texts are written and read in blocks of characters, short ones otherwise than long ones:
+  // every length around the block sizes, with a wide character at either end or in between.
+  const lengths = [...Array.from({ length: 70 }, (_, n) => n), 4095, 4096, 4097, 9000]
+  it.each(
+    lengths.flatMap((length) =>
+      ['', 'é', '€', '😀'].flatMap((wide) =>
+        [0, length >> 1, length].map((at) => ({ length, wide, at })),
+      ),
+    ),
+  )('writes and reads a text of $length characters with "$wide" at $at', ({ length, wide, at }) => {
+    const ascii = Array.from({ length }, (_, n) => String.fromCharCode(32 + ((n * 7) % 95)))
+    const text = ascii.slice(0, at).join('') + wide + ascii.slice(at).join('')
+    const utf8 = new TextEncoder().encode(text)
+    const bytes = encode(text)
+    expect(hex(bytes.subarray(5))).toBe(hex(utf8))
+    expect(new DataView(bytes.buffer).getUint32(1, true)).toBe(utf8.length)
+    expect(decode(bytes)).toBe(text)
+  })
+
   it.each([
     ['a plain object', {}, 'Object'],
     ['an instance of an unregistered class', new (class Point {})(), 'Point'],
@@ -219,6 +256,24 @@ describe('tagged values', () => {
       return writer.bytes()[0]
     }
     expect([tagOf(new Circle()), tagOf(new Shape()), tagOf(new Square())]).toEqual([34, 33, 33])
+  })
+})
+
+// Each engine decodes short texts its own way; both ways must agree wherever they run.
+describe.each([
+  ['in blocks', asciiInBlocks],
+  ['in one call', asciiInOneCall],
+])('short ASCII texts decoded %s', (_, decode) => {
+  const cases = Array.from({ length: 65 }, (_, length) => length).flatMap((length) =>
+    [-1, 0, length >> 1, length - 1]
+      .filter((wideAt) => wideAt < length)
+      .map((wideAt) => ({ length, wideAt })),
+  )
+  it.each(cases)('of $length bytes, a byte above 0x7f at $wideAt', ({ length, wideAt }) => {
+    const bytes = Uint8Array.from({ length: length + 6 }, (_, n) => 33 + ((n * 7) % 94))
+    if (wideAt >= 0) bytes[3 + wideAt] = 0x80 + wideAt
+    const expected = wideAt >= 0 ? undefined : String.fromCharCode(...bytes.subarray(3, 3 + length))
+    expect(decode(bytes, 3, 3 + length)).toBe(expected)
   })
 })
 

@@ -16,7 +16,11 @@ function record(count: number, ...fields: [number, number[]][]): Uint8Array {
   return Uint8Array.from([32, count, ...fields.flatMap(([n, bytes]) => [n, ...bytes])])
 }
 
-const text = (s: string) => [4, s.length, 0, 0, 0, ...[...s].map((c) => c.charCodeAt(0))]
+const text = (s: string) => {
+  const utf8 = new TextEncoder().encode(s)
+  const length = utf8.length
+  return [4, length & 0xff, (length >> 8) & 0xff, length >> 16, 0, ...utf8]
+}
 const bool = (b: boolean) => [3, b ? 1 : 0]
 
 function decode(bytes: Uint8Array): TaskModel {
@@ -51,9 +55,19 @@ describe('TaskModelAdapter', () => {
     expect([task.id, task.title, task.completed]).toEqual(['i', 't', true])
   })
 
-  it('reads back what it writes, an empty title included', () => {
-    const task = decode(Uint8Array.from(encode(new TaskModel('ü-😀', '', true))))
-    expect([task.id, task.title, task.completed]).toEqual(['ü-😀', '', true])
+  it.each([
+    ['an empty title', 'ü-😀', '', true],
+    ['texts of every UTF-8 width', 'a-é-€-😀', 'Ä\u0000z', false],
+    ['long texts', 'x'.repeat(70_000), 'é'.repeat(5_000), true],
+  ])('writes the fields in order and reads back %s', (_, id, title, completed) => {
+    const bytes = encode(new TaskModel(id, title, completed))
+    expect(bytes).toEqual([...record(3, [0, text(id)], [1, text(title)], [2, bool(completed)])])
+    const task = decode(Uint8Array.from(bytes))
+    expect([task.id, task.title, task.completed]).toEqual([id, title, completed])
+  })
+
+  it('reads any non-zero completion byte as true', () => {
+    expect(decode(record(3, [0, text('i')], [1, text('t')], [2, [3, 2]])).completed).toBe(true)
   })
 
   it.each([
@@ -68,8 +82,14 @@ describe('TaskModelAdapter', () => {
     expect(() => decode(bytes)).toThrow(error)
   })
 
-  it('fails with "Not enough bytes available." on a record cut short', () => {
-    const bytes = Uint8Array.from(encode(new TaskModel('a', 'b', false))).subarray(0, 12)
-    expect(() => decode(bytes)).toThrow('Not enough bytes available.')
-  })
+  // The bytes go on past the cut, as the next frames of a data file do: reading must stop at
+  // the end of the record's own frame.
+  const written = Uint8Array.from([...encode(new TaskModel('ab', 'cd', true)), 4, 4, 4, 4, 4])
+  it.each(Array.from({ length: written.length - 6 }, (_, cut) => cut + 1))(
+    'fails with "Not enough bytes available." on a record cut after %i bytes',
+    (cut) => {
+      const reader = new ValueReader(written, codecs, 0, cut)
+      expect(() => reader.readValue()).toThrow('Not enough bytes available.')
+    },
+  )
 })

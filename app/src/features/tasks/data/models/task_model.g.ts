@@ -1,7 +1,19 @@
-import type { RecordCodec, ValueReader, ValueWriter } from '../../../../store'
+import {
+  decodeUtf8,
+  putUint32At,
+  uint32At,
+  type RecordCodec,
+  type ValueReader,
+  type ValueWriter,
+} from '../../../../store'
 import { TaskModel } from './task_model'
 
 const FIELD_COUNT = 3
+const ID = 0
+const TITLE = 1
+const COMPLETED = 2
+const STRING_TAG = 4
+const BOOLEAN_TAG = 3
 
 /**
  * Stores a task as a field count and numbered fields: 0 the id, 1 the title, 2 the completion,
@@ -12,33 +24,93 @@ export class TaskModelAdapter implements RecordCodec<TaskModel> {
   readonly type = TaskModel
 
   read(reader: ValueReader): TaskModel {
-    const count = reader.readByte()
-    let id: unknown
-    let title: unknown
-    let completed: unknown
-    for (let i = 0; i < count; i++) {
-      const field = reader.readByte()
-      const value = reader.readValue()
-      if (field === 0) id = value
-      else if (field === 1) title = value
-      else if (field === 2) completed = value
-    }
-    return new TaskModel(
-      field(id, 0, 'string'),
-      field(title, 1, 'string'),
-      field(completed, 2, 'boolean'),
-    )
+    return readUsualTask(reader) ?? readAnyTask(reader)
   }
 
   write(writer: ValueWriter, task: TaskModel): void {
-    writer.writeByte(FIELD_COUNT)
-    writer.writeByte(0)
-    writer.writeValue(task.id)
-    writer.writeByte(1)
-    writer.writeValue(task.title)
-    writer.writeByte(2)
-    writer.writeValue(task.completed)
+    const { id, title, completed } = task
+    if (typeof id === 'string' && typeof title === 'string' && typeof completed === 'boolean') {
+      writeUsualTask(writer, id, title, completed)
+    } else writeAnyTask(writer, task)
   }
+}
+
+// Almost every task is stored as this adapter writes it: its three fields in order, two texts
+// and a boolean. Those bytes are read and written in place, with a handful of calls instead of
+// about twenty, since on the phone's interpreter the calls cost more than the work. Any other
+// layout goes the general way, which also names what is wrong.
+
+/** The task when its bytes have the usual layout, else nothing (and nothing read). */
+function readUsualTask(reader: ValueReader): TaskModel | undefined {
+  const { bytes: b, position: at, end } = reader
+  if (at + 7 > end || b[at] !== FIELD_COUNT || b[at + 1] !== ID || b[at + 2] !== STRING_TAG) {
+    return undefined
+  }
+  const idStart = at + 7
+  const idEnd = idStart + uint32At(b, at + 3)
+  if (idEnd + 6 > end || b[idEnd] !== TITLE || b[idEnd + 1] !== STRING_TAG) return undefined
+  const titleStart = idEnd + 6
+  const titleEnd = titleStart + uint32At(b, idEnd + 2)
+  if (titleEnd + 3 > end || b[titleEnd] !== COMPLETED || b[titleEnd + 1] !== BOOLEAN_TAG) {
+    return undefined
+  }
+  const task = new TaskModel(
+    decodeUtf8(b, idStart, idEnd),
+    decodeUtf8(b, titleStart, titleEnd),
+    b[titleEnd + 2] !== 0,
+  )
+  reader.position = titleEnd + 3
+  return task
+}
+
+function writeUsualTask(writer: ValueWriter, id: string, title: string, completed: boolean) {
+  // Room for the 16 bytes around the texts and 3 bytes per UTF-16 code unit.
+  const out = writer.reserve(16 + 3 * (id.length + title.length))
+  const at = writer.position
+  out[at] = FIELD_COUNT
+  out[at + 1] = ID
+  out[at + 2] = STRING_TAG
+  writer.position = at + 7
+  putUint32At(out, at + 3, writer.putUtf8(id))
+  const idEnd = writer.position
+  out[idEnd] = TITLE
+  out[idEnd + 1] = STRING_TAG
+  writer.position = idEnd + 6
+  putUint32At(out, idEnd + 2, writer.putUtf8(title))
+  const titleEnd = writer.position
+  out[titleEnd] = COMPLETED
+  out[titleEnd + 1] = BOOLEAN_TAG
+  out[titleEnd + 2] = completed ? 1 : 0
+  writer.position = titleEnd + 3
+}
+
+function readAnyTask(reader: ValueReader): TaskModel {
+  const count = reader.readByte()
+  let id: unknown
+  let title: unknown
+  let completed: unknown
+  for (let i = 0; i < count; i++) {
+    const field = reader.readByte()
+    const value = reader.readValue()
+    if (field === ID) id = value
+    else if (field === TITLE) title = value
+    else if (field === COMPLETED) completed = value
+  }
+  return new TaskModel(
+    field(id, ID, 'string'),
+    field(title, TITLE, 'string'),
+    field(completed, COMPLETED, 'boolean'),
+  )
+}
+
+function writeAnyTask(writer: ValueWriter, task: TaskModel): void {
+  writer.writeByte(FIELD_COUNT)
+  writer.writeByte(ID)
+  writer.writeValue(task.id)
+  writer.writeByte(TITLE)
+  writer.writeValue(task.title)
+  writer.writeByte(COMPLETED)
+  writer.writeValue(task.completed)
 }
 
 function field<K extends 'string' | 'boolean'>(
