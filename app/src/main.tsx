@@ -13,7 +13,7 @@ import { CellScope } from './cells'
 import { AppNavigator } from './composition/app_navigator'
 import { RootHome } from './composition/root_home'
 import { appContainer, closeStores, openStores, type OpenStores } from './composition/start_up'
-import { appBackgroundColor, appTheme, cairoFamilies } from './config/theme'
+import { appBackgroundColor, appTheme, cairoFamilies, pageBackgroundColor } from './config/theme'
 import { AppColumn } from './core/common/ui/app_column'
 import { DialogHost } from './core/common/ui/dialog_host'
 import { OtherTabScreen } from './core/common/ui/other_tab_screen'
@@ -120,5 +120,5 @@ async function useHere(): Promise<void> {
 const afterRender = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: appBackgroundColor },
+  blank: { flex: 1, backgroundColor: pageBackgroundColor },
 })

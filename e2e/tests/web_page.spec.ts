@@ -22,6 +22,23 @@ test.describe('the web page', () => {
     await expect(page.getByTestId('login-screen')).toHaveCSS('background-color', darkBackground)
   })
 
+  test('keeps the dark colour behind the loading view while the version check runs', async ({
+    page,
+  }) => {
+    // Never answered: the first screen stays on its loading view.
+    await page.route('**/update-info.json', () => undefined)
+    await page.goto('/')
+    await expect(page.getByLabel('Loading')).toBeVisible()
+    const behind = await page.evaluate(() => {
+      for (let at = document.elementFromPoint(10, 10); at !== null; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour
+      }
+      return null
+    })
+    expect(behind).toBe(darkBackground)
+  })
+
   test('names its language, tints the browser bar and finds its icons', async ({ page }) => {
     const missing: string[] = []
     page.on('response', (response) => {

@@ -1,12 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native'
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { ComponentType } from 'react'
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
 import { SignupScreen } from '../features/auth/presentation/screens/signup_screen'
 import { HomeScreen } from '../shell/presentation/home_screen'
 import { routeNames } from '../core/router/app_router'
+import { pageBackgroundColor } from '../config/theme'
 
 const Stack = createNativeStackNavigator()
+
+// A view without a frame of its own (the version gate's loading view) sits on the page's colour,
+// not on the navigator's light default.
+const navigatorTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: pageBackgroundColor },
+}
 
 // On the web the page keeps the application's name whatever screen is shown.
 const documentTitle = { formatter: () => 'Lumora Todo' }
@@ -14,7 +22,7 @@ const documentTitle = { formatter: () => 'Lumora Todo' }
 /** The one application navigator; `home` is its first and, at start, only screen. */
 export function AppNavigator({ home }: { home: ComponentType }) {
   return (
-    <NavigationContainer documentTitle={documentTitle}>
+    <NavigationContainer documentTitle={documentTitle} theme={navigatorTheme}>
       <Stack.Navigator initialRouteName={routeNames.root} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={routeNames.root} component={home} />
         <Stack.Screen name={routeNames.login} component={LoginScreen} />

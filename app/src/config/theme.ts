@@ -11,6 +11,8 @@ import type { MD3Type } from 'react-native-paper/lib/typescript/types'
 export const seedColor = 0xff11151e
 /** The dark colour of the home screen and its app bar, and of the page around the app. */
 export const appBackgroundColor = '#090C10'
+/** Behind every screen: the page itself, the start-up blank and the navigator's canvas. */
+export const pageBackgroundColor = '#11151E'
 const white = '#FFFFFF'
 
 /** The Cairo faces the app loads; React Native picks a face by family name, not by weight. */

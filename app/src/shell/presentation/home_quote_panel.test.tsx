@@ -60,9 +60,11 @@ function columnOrder(): string[] {
   return order
 }
 
+/** Flips the switch in the drawer, then closes the drawer, which hides the column while open. */
 async function toggleQuotes() {
   await fireEvent.press(screen.getByTestId('menu-button'))
   await fireEvent.press(screen.getByText('Show Quotes'))
+  await fireEvent.press(screen.getByLabelText('Close the menu'))
   await act(async () => undefined)
 }
 
