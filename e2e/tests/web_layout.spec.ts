@@ -74,6 +74,16 @@ test.describe('a wide window, signed in', () => {
       expect(drawerBox.width).toBeCloseTo(360, 0)
     }).toPass()
     await page.screenshot({ path: test.info().outputPath('drawer-1280x800.png') })
+    await page
+      .getByRole('button', { name: 'Close the menu' })
+      .click({ position: { x: 460, y: 200 } })
+    await expect(drawer).not.toBeInViewport()
+
+    // The add sheet covers the window with its shade, but its box keeps to the column.
+    await page.getByTestId('add-button').click()
+    const field = await box(page.getByTestId('add-text-field'))
+    expect(field.x).toBeGreaterThanOrEqual(400)
+    expect(field.x + field.width).toBeLessThanOrEqual(880)
   })
 })
 

@@ -9,6 +9,7 @@ import {
 } from 'react'
 import { Modal, Pressable, StyleSheet, View } from 'react-native'
 import { useTheme } from 'react-native-paper'
+import { useLayoutWidth } from './layout_width'
 
 /** An open sheet, for the content that closes it. */
 export interface SheetHandle {
@@ -43,6 +44,8 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null)
   const nextId = useRef(0)
   const { colors } = useTheme()
+  // The modal covers the whole window; its sheet keeps to the app's column on a wide one.
+  const width = useLayoutWidth()
 
   const open = useCallback((content: OpenSheet['content'], label: string) => {
     const id = nextId.current++
@@ -70,7 +73,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
             accessibilityLabel="Close the sheet"
             testID="sheet-backdrop"
           />
-          {sheet && <View key={sheet.id}>{sheet.content(sheet.handle)}</View>}
+          {sheet && (
+            <View key={sheet.id} style={[styles.sheet, { width }]}>
+              {sheet.content(sheet.handle)}
+            </View>
+          )}
         </View>
       </Modal>
     </SheetHostContext.Provider>
@@ -79,4 +86,5 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  sheet: { alignSelf: 'center' },
 })
