@@ -1,6 +1,11 @@
 import type { CompiledQuery, QueryResult, SqliteDatabase } from 'kysely'
 import type { Writer, WriteJob } from './write_job'
 
+interface Outcome {
+  settle: () => void
+  failed: (error: unknown) => void
+}
+
 interface Queued {
   job: () => WriteJob<unknown>
   resolve: (value: unknown) => void
@@ -41,34 +46,59 @@ export function groupCommitter(
   const command = (sql: string) => database.prepare(sql).run([])
 
   /** Runs the batch in one transaction; returns each job's outcome once the commit is done. */
-  const commitBatch = (batch: Queued[]) => {
-    const outcomes: { settle: () => void; failed: (error: unknown) => void }[] = []
+  const commitBatch = (batch: Queued[]): Outcome[] => runTogether(batch) ?? runIsolated(batch)
+
+  const inTransaction = <T>(body: () => T): T => {
     command('BEGIN IMMEDIATE')
     try {
+      const result = body()
+      if (database.inTransaction) command('COMMIT')
+      return result
+    } finally {
+      if (database.inTransaction) command('ROLLBACK')
+    }
+  }
+
+  // Jobs rarely fail, so a batch first runs without a savepoint per job. When one fails, the
+  // batch is undone (nothing answered yet) and run again below with each job undone alone.
+  const runTogether = (batch: Queued[]): Outcome[] | undefined =>
+    inTransaction(() => {
+      const values: unknown[] = []
       for (const entry of batch) {
+        try {
+          values.push(runNow(database, entry.job))
+        } catch {
+          if (database.inTransaction) command('ROLLBACK')
+          return undefined
+        }
+      }
+      return batch.map((entry, i) => ({
+        settle: () => entry.resolve(values[i]),
+        failed: entry.reject,
+      }))
+    })
+
+  const runIsolated = (batch: Queued[]): Outcome[] =>
+    inTransaction(() =>
+      batch.map((entry) => {
         command('SAVEPOINT job')
         try {
           const value = runNow(database, entry.job)
           command('RELEASE job')
-          outcomes.push({ settle: () => entry.resolve(value), failed: entry.reject })
+          return { settle: () => entry.resolve(value), failed: entry.reject }
         } catch (error) {
           command('ROLLBACK TO job')
           command('RELEASE job')
           const failedAlone = () => entry.reject(error)
-          outcomes.push({ settle: failedAlone, failed: failedAlone })
+          return { settle: failedAlone, failed: failedAlone }
         }
-      }
-      command('COMMIT')
-    } finally {
-      if (database.inTransaction) command('ROLLBACK')
-    }
-    return outcomes
-  }
+      }),
+    )
 
   const flush = () => {
     const batch = queue.slice(0, maxBatch)
     queue = queue.slice(batch.length)
-    let outcomes: ReturnType<typeof commitBatch>
+    let outcomes: Outcome[]
     try {
       outcomes = commitBatch(batch)
     } catch (error) {

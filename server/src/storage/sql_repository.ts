@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Repository, Todo } from './repository'
 import type { Database } from './schema'
+import { queryTemplate } from './query_template'
 import { run, type Writer } from './write_job'
 
 const todoColumns = ['id', 'title', 'completed'] as const
@@ -14,6 +15,7 @@ function toTodo(row: { id: string; title: string; completed: number }): Todo {
  * database directly; writes go through the writer, which decides how they are committed.
  */
 export function sqlRepository(db: Kysely<Database>, writer: Writer): Repository {
+  const todoQueries = todoQueryTemplates(db)
   return {
     users: {
       create: (username, passwordHash, now) =>
@@ -97,67 +99,29 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer): Repository 
     },
     todos: {
       async list(userId) {
-        const rows = await db
-          .selectFrom('todos')
-          .select(todoColumns)
-          .where('user_id', '=', userId)
-          .orderBy('seq')
-          .execute()
+        const { rows } = await db.executeQuery(todoQueries.list(userId))
         return rows.map(toTodo)
       },
       create: (userId, todo, maxTasks) =>
         writer.write(function* () {
-          const { rows: counted } = yield* run(
-            db
-              .selectFrom('todos')
-              .select((eb) => eb.fn.countAll<number | string>().as('count'))
-              .where('user_id', '=', userId),
-          )
+          const { rows: counted } = yield* run(todoQueries.count(userId))
           if (Number(counted[0]?.count ?? 0) >= maxTasks) {
-            const { rows: same } = yield* run(
-              db
-                .selectFrom('todos')
-                .select('seq')
-                .where('user_id', '=', userId)
-                .where('id', '=', todo._id),
-            )
+            const { rows: same } = yield* run(todoQueries.find(userId, todo._id))
             return same.length > 0 ? 'duplicate' : 'full'
           }
           const { rows } = yield* run(
-            db
-              .insertInto('todos')
-              .values({
-                user_id: userId,
-                id: todo._id,
-                title: todo.title,
-                completed: todo.completed ? 1 : 0,
-              })
-              .onConflict((conflict) => conflict.columns(['user_id', 'id']).doNothing())
-              .returning('seq'),
+            todoQueries.insert(userId, todo._id, todo.title, todo.completed ? 1 : 0),
           )
           return rows.length > 0 ? 'created' : 'duplicate'
         }),
       setCompleted: (userId, id, completed) =>
         writer.write(function* () {
-          const { rows } = yield* run(
-            db
-              .updateTable('todos')
-              .set({ completed: completed ? 1 : 0 })
-              .where('user_id', '=', userId)
-              .where('id', '=', id)
-              .returning(todoColumns),
-          )
+          const { rows } = yield* run(todoQueries.setCompleted(userId, id, completed ? 1 : 0))
           return rows[0] && toTodo(rows[0])
         }),
       delete: (userId, id) =>
         writer.write(function* () {
-          const { rows } = yield* run(
-            db
-              .deleteFrom('todos')
-              .where('user_id', '=', userId)
-              .where('id', '=', id)
-              .returning(todoColumns),
-          )
+          const { rows } = yield* run(todoQueries.delete(userId, id))
           return rows[0] && toTodo(rows[0])
         }),
     },
@@ -165,5 +129,45 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer): Repository 
       await writer.drain()
       await db.destroy()
     },
+  }
+}
+
+/** The task queries, which run on every request, each compiled once. */
+function todoQueryTemplates(db: Kysely<Database>) {
+  return {
+    list: queryTemplate((userId: number) =>
+      db.selectFrom('todos').select(todoColumns).where('user_id', '=', userId).orderBy('seq'),
+    ),
+    count: queryTemplate((userId: number) =>
+      db
+        .selectFrom('todos')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('user_id', '=', userId),
+    ),
+    find: queryTemplate((userId: number, id: string) =>
+      db.selectFrom('todos').select('seq').where('user_id', '=', userId).where('id', '=', id),
+    ),
+    insert: queryTemplate((userId: number, id: string, title: string, completed: number) =>
+      db
+        .insertInto('todos')
+        .values({ user_id: userId, id, title, completed })
+        .onConflict((conflict) => conflict.columns(['user_id', 'id']).doNothing())
+        .returning('seq'),
+    ),
+    setCompleted: queryTemplate((userId: number, id: string, completed: number) =>
+      db
+        .updateTable('todos')
+        .set({ completed })
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .returning(todoColumns),
+    ),
+    delete: queryTemplate((userId: number, id: string) =>
+      db
+        .deleteFrom('todos')
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .returning(todoColumns),
+    ),
   }
 }
