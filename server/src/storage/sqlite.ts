@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs'
-import { open, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -10,29 +9,9 @@ import type { Database } from './schema'
 import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
 import { groupCommitter } from './group_commit'
+import { logSyncer } from './log_syncer'
 import { sqlRepository } from './sql_repository'
 import { withStatementCache } from './statement_cache'
-
-/**
- * Syncs the write-ahead log file's data to disk. Any descriptor of the file will do: a sync
- * covers every write made to the file before it, through whichever descriptor.
- */
-function walSync(walPath: string) {
-  let handle: Promise<FileHandle> | undefined
-  return {
-    async sync() {
-      handle ??= open(walPath, 'r').catch((error: unknown) => {
-        handle = undefined
-        throw error
-      })
-      await (await handle).datasync()
-    },
-    async close() {
-      const opened = await handle?.catch(() => undefined)
-      await opened?.close()
-    },
-  }
-}
 
 /**
  * A read-only file still opens and reads; only a commit tells, so one is made at start rather
@@ -80,7 +59,7 @@ export async function openSqliteRepository(
     await db.destroy()
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
-  const log = walSync(`${databasePath}-wal`)
+  const log = logSyncer(`${databasePath}-wal`)
   const repository = sqlRepository(db, groupCommitter(database, { syncCommitted: log.sync }))
   return {
     ...repository,
