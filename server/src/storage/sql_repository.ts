@@ -16,6 +16,15 @@ function toTodo(row: { id: string; title: string; completed: number }): Todo {
  */
 export function sqlRepository(db: Kysely<Database>, writer: Writer): Repository {
   const todoQueries = todoQueryTemplates(db)
+  // Without a session cache (PostgreSQL), every request asks this.
+  const sessionOwner = queryTemplate((tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.username', 'sessions.expires_at as expiresAt'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  )
   return {
     users: {
       create: (username, passwordHash, now) =>
@@ -73,13 +82,8 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer): Repository 
           return dropped
         }),
       async findUser(tokenHash, now) {
-        return db
-          .selectFrom('sessions')
-          .innerJoin('users', 'users.id', 'sessions.user_id')
-          .select(['users.id', 'users.username', 'sessions.expires_at as expiresAt'])
-          .where('sessions.token_hash', '=', tokenHash)
-          .where('sessions.expires_at', '>', now)
-          .executeTakeFirst()
+        const { rows } = await db.executeQuery(sessionOwner(tokenHash, now))
+        return rows[0]
       },
       renew: (tokenHash, expiresAt, now) =>
         writer.write(function* () {
