@@ -19,36 +19,49 @@ function makeTables(): Int32Array {
 }
 
 // On the phone's interpreter (Hermes, known by its HermesInternal object) every table read
-// costs more than the arithmetic around it, so there, once a big file is checked, the eight
-// tables are merged pairwise into four of 65,536 entries (1 MB): an 8-byte step then reads four
-// entries instead of eight. Building them costs about as much as checking 1 to 2 MB, and a JIT
-// engine is slower with them, so they are made only on the interpreter, at the first file or
-// buffer of at least 1 MB, and kept from then on.
+// costs more than the arithmetic around it. There a word is cut into 11, 11 and 10 bits instead
+// of four bytes, through six tables of 2,048 or 1,024 entries (40 KB): six reads per 8 bytes
+// instead of eight. (Tables of 65,536 entries, two reads per word, took 512 KB or more and were
+// barely faster in a whole open; on a JIT engine the byte tables are the fastest.)
 declare const HermesInternal: object | undefined
 const INTERPRETED = typeof HermesInternal === 'object'
-const WIDE_FROM = 1 << 20
 
-type WideTables = readonly [Int32Array, Int32Array, Int32Array, Int32Array]
-let wide: WideTables | undefined
+interface SplitTables {
+  // Bits 0–10, 11–21 and 22–31 of the first word of a step, then of the second.
+  readonly firstLow: Int32Array
+  readonly firstMiddle: Int32Array
+  readonly firstHigh: Int32Array
+  readonly secondLow: Int32Array
+  readonly secondMiddle: Int32Array
+  readonly secondHigh: Int32Array
+}
+let split: SplitTables | undefined
 
-/** Makes the 65,536-entry tables, which every later check uses. */
-export function useWideTables(): void {
-  if (wide !== undefined) return
+/** Makes the tables of 11- and 10-bit parts, which every later check uses. */
+export function prepareSplitTables(): void {
+  if (split !== undefined) return
   const t = TABLES
-  const all = new Int32Array(4 * 65536)
-  const h0 = all.subarray(0, 65536)
-  const h1 = all.subarray(65536, 2 * 65536)
-  const h2 = all.subarray(2 * 65536, 3 * 65536)
-  const h3 = all.subarray(3 * 65536)
-  for (let x = 0; x < 65536; x++) {
-    const low = x & 0xff
-    const high = x >>> 8
-    h0[x] = t[1792 + low]! ^ t[1536 + high]!
-    h1[x] = t[1280 + low]! ^ t[1024 + high]!
-    h2[x] = t[768 + low]! ^ t[512 + high]!
-    h3[x] = t[256 + low]! ^ t[high]!
+  // What a word contributes to the checksum, as the first or the second word of a step.
+  const first = (w: number) =>
+    t[1792 + (w & 0xff)]! ^
+    t[1536 + ((w >>> 8) & 0xff)]! ^
+    t[1280 + ((w >>> 16) & 0xff)]! ^
+    t[1024 + (w >>> 24)]!
+  const second = (w: number) =>
+    t[768 + (w & 0xff)]! ^
+    t[512 + ((w >>> 8) & 0xff)]! ^
+    t[256 + ((w >>> 16) & 0xff)]! ^
+    t[w >>> 24]!
+  const table = (size: number, shift: number, of: (w: number) => number) =>
+    Int32Array.from({ length: size }, (_, part) => of(part << shift))
+  split = {
+    firstLow: table(2048, 0, first),
+    firstMiddle: table(2048, 11, first),
+    firstHigh: table(1024, 22, first),
+    secondLow: table(2048, 0, second),
+    secondMiddle: table(2048, 11, second),
+    secondHigh: table(1024, 22, second),
   }
-  wide = [h0, h1, h2, h3]
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
@@ -66,7 +79,7 @@ export interface ChecksumBytes {
 
 export function checksumBytes(bytes: Uint8Array): ChecksumBytes {
   const { buffer } = bytes
-  if (INTERPRETED && LITTLE_ENDIAN && bytes.length >= WIDE_FROM) useWideTables()
+  if (INTERPRETED) prepareSplitTables()
   return {
     bytes,
     base: bytes.byteOffset,
@@ -90,22 +103,18 @@ export function crc32Of(source: ChecksumBytes, start: number, end: number): numb
     while (((base + i) & 3) !== 0 && i < end) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8)
     const wordsStart = (base + i) >> 2
     const wordsEnd = wordsStart + (((end - i) >> 3) << 1)
-    if (wide !== undefined) {
-      const h0 = wide[0]
-      const h1 = wide[1]
-      const h2 = wide[2]
-      const h3 = wide[3]
+    if (split !== undefined) {
+      const { firstLow, firstMiddle, firstHigh, secondLow, secondMiddle, secondHigh } = split
       for (let w = wordsStart; w < wordsEnd; w += 2) {
         const a = words[w]! ^ crc
         const b = words[w + 1]!
-        crc = h0[a & 0xffff]! ^ h1[a >>> 16]! ^ h2[b & 0xffff]! ^ h3[b >>> 16]!
-      }
-      i += (wordsEnd - wordsStart) << 2
-      // A last single word: its step is the second half of a two-word step.
-      if (end - i >= 4) {
-        const a = words[wordsEnd]! ^ crc
-        crc = h2[a & 0xffff]! ^ h3[a >>> 16]!
-        i += 4
+        crc =
+          firstLow[a & 0x7ff]! ^
+          firstMiddle[(a >>> 11) & 0x7ff]! ^
+          firstHigh[a >>> 22]! ^
+          secondLow[b & 0x7ff]! ^
+          secondMiddle[(b >>> 11) & 0x7ff]! ^
+          secondHigh[b >>> 22]!
       }
     } else {
       for (let w = wordsStart; w < wordsEnd; w += 2) {
@@ -121,8 +130,8 @@ export function crc32Of(source: ChecksumBytes, start: number, end: number): numb
           t[256 + ((b >>> 16) & 0xff)]! ^
           t[b >>> 24]!
       }
-      i += (wordsEnd - wordsStart) << 2
     }
+    i += (wordsEnd - wordsStart) << 2
   }
   while (i < end) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8)
   return ~crc >>> 0

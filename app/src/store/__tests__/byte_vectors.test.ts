@@ -19,7 +19,7 @@ import {
   collectInto,
   type ScannedFrame,
 } from './box_fixtures'
-import { useWideTables } from '../crc32'
+import { prepareSplitTables } from '../crc32'
 import { asciiInBlocks, asciiInOneCall } from '../utf8'
 
 describe('crc32', () => {
@@ -54,10 +54,9 @@ describe('crc32', () => {
     }
   })
 
-  // The 65,536-entry tables are made only on the phone's interpreter; here they are made on
-  // purpose, after the checks above ran with the small ones. Their last single word and the
-  // bytes around it take their own steps.
-  describe('with the 65,536-entry tables', () => {
+  // The tables of 11- and 10-bit parts are made only on the phone's interpreter; here they are
+  // made on purpose, after the checks above ran with the byte tables.
+  describe('with the tables of 11- and 10-bit parts', () => {
     const random = seededRandom(29)
     const buffer = Uint8Array.from({ length: 600 }, () => Math.floor(random() * 256))
     const cases: readonly { offset: number; start: number; length: number }[] = [
@@ -74,10 +73,10 @@ describe('crc32', () => {
     const before = cases.map(({ offset, start, length }) =>
       crc32(buffer.subarray(offset), start, start + length),
     )
-    beforeAll(() => useWideTables())
+    beforeAll(() => prepareSplitTables())
 
     it.each(cases.map((row, i) => ({ ...row, i })))(
-      'agrees with the small tables and zlib at view offset $offset, start $start, $length bytes',
+      'agrees with the byte tables and zlib at view offset $offset, start $start, $length bytes',
       ({ offset, start, length, i }) => {
         const view = buffer.subarray(offset)
         const expected = zlib.crc32(view.subarray(start, start + length))
