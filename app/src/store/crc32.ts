@@ -18,6 +18,52 @@ function makeTables(): Int32Array {
   return tables
 }
 
+// On the phone's interpreter (Hermes, known by its HermesInternal object) every table read
+// costs more than the arithmetic around it. There a word is cut into 11, 11 and 10 bits instead
+// of four bytes, through six tables of 2,048 or 1,024 entries (40 KB): six reads per 8 bytes
+// instead of eight. (Tables of 65,536 entries, two reads per word, took 512 KB or more and were
+// barely faster in a whole open; on a JIT engine the byte tables are the fastest.)
+declare const HermesInternal: object | undefined
+const INTERPRETED = typeof HermesInternal === 'object'
+
+interface SplitTables {
+  // Bits 0–10, 11–21 and 22–31 of the first word of a step, then of the second.
+  readonly firstLow: Int32Array
+  readonly firstMiddle: Int32Array
+  readonly firstHigh: Int32Array
+  readonly secondLow: Int32Array
+  readonly secondMiddle: Int32Array
+  readonly secondHigh: Int32Array
+}
+let split: SplitTables | undefined
+
+/** Makes the tables of 11- and 10-bit parts, which every later check uses. */
+export function prepareSplitTables(): void {
+  if (split !== undefined) return
+  const t = TABLES
+  // What a word contributes to the checksum, as the first or the second word of a step.
+  const first = (w: number) =>
+    t[1792 + (w & 0xff)]! ^
+    t[1536 + ((w >>> 8) & 0xff)]! ^
+    t[1280 + ((w >>> 16) & 0xff)]! ^
+    t[1024 + (w >>> 24)]!
+  const second = (w: number) =>
+    t[768 + (w & 0xff)]! ^
+    t[512 + ((w >>> 8) & 0xff)]! ^
+    t[256 + ((w >>> 16) & 0xff)]! ^
+    t[w >>> 24]!
+  const table = (size: number, shift: number, of: (w: number) => number) =>
+    Int32Array.from({ length: size }, (_, part) => of(part << shift))
+  split = {
+    firstLow: table(2048, 0, first),
+    firstMiddle: table(2048, 11, first),
+    firstHigh: table(1024, 22, first),
+    secondLow: table(2048, 0, second),
+    secondMiddle: table(2048, 11, second),
+    secondHigh: table(1024, 22, second),
+  }
+}
+
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
 
 /**
@@ -26,13 +72,17 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
  */
 export interface ChecksumBytes {
   readonly bytes: Uint8Array
+  /** `bytes.byteOffset`, read once: on an interpreter the getter is a call. */
+  readonly base: number
   readonly words: Int32Array | undefined
 }
 
 export function checksumBytes(bytes: Uint8Array): ChecksumBytes {
   const { buffer } = bytes
+  if (INTERPRETED) prepareSplitTables()
   return {
     bytes,
+    base: bytes.byteOffset,
     words: LITTLE_ENDIAN ? new Int32Array(buffer, 0, buffer.byteLength >> 2) : undefined,
   }
 }
@@ -44,28 +94,42 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 
 /** The CRC-32 of the bytes `start` to `end`: for many checks over the same bytes. */
 export function crc32Of(source: ChecksumBytes, start: number, end: number): number {
-  const { bytes, words } = source
+  const { bytes, base, words } = source
   const t = TABLES
   let crc = -1
   let i = start
   if (words !== undefined) {
     // Byte by byte up to a word boundary of the buffer, then two aligned words per step.
-    const base = bytes.byteOffset
     while (((base + i) & 3) !== 0 && i < end) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8)
     const wordsStart = (base + i) >> 2
     const wordsEnd = wordsStart + (((end - i) >> 3) << 1)
-    for (let w = wordsStart; w < wordsEnd; w += 2) {
-      const a = words[w]! ^ crc
-      const b = words[w + 1]!
-      crc =
-        t[1792 + (a & 0xff)]! ^
-        t[1536 + ((a >>> 8) & 0xff)]! ^
-        t[1280 + ((a >>> 16) & 0xff)]! ^
-        t[1024 + (a >>> 24)]! ^
-        t[768 + (b & 0xff)]! ^
-        t[512 + ((b >>> 8) & 0xff)]! ^
-        t[256 + ((b >>> 16) & 0xff)]! ^
-        t[b >>> 24]!
+    if (split !== undefined) {
+      const { firstLow, firstMiddle, firstHigh, secondLow, secondMiddle, secondHigh } = split
+      for (let w = wordsStart; w < wordsEnd; w += 2) {
+        const a = words[w]! ^ crc
+        const b = words[w + 1]!
+        crc =
+          firstLow[a & 0x7ff]! ^
+          firstMiddle[(a >>> 11) & 0x7ff]! ^
+          firstHigh[a >>> 22]! ^
+          secondLow[b & 0x7ff]! ^
+          secondMiddle[(b >>> 11) & 0x7ff]! ^
+          secondHigh[b >>> 22]!
+      }
+    } else {
+      for (let w = wordsStart; w < wordsEnd; w += 2) {
+        const a = words[w]! ^ crc
+        const b = words[w + 1]!
+        crc =
+          t[1792 + (a & 0xff)]! ^
+          t[1536 + ((a >>> 8) & 0xff)]! ^
+          t[1280 + ((a >>> 16) & 0xff)]! ^
+          t[1024 + (a >>> 24)]! ^
+          t[768 + (b & 0xff)]! ^
+          t[512 + ((b >>> 8) & 0xff)]! ^
+          t[256 + ((b >>> 16) & 0xff)]! ^
+          t[b >>> 24]!
+      }
     }
     i += (wordsEnd - wordsStart) << 2
   }

@@ -19,6 +19,7 @@ import {
   collectInto,
   type ScannedFrame,
 } from './box_fixtures'
+import { prepareSplitTables } from '../crc32'
 import { asciiInBlocks, asciiInOneCall } from '../utf8'
 
 describe('crc32', () => {
@@ -51,6 +52,38 @@ describe('crc32', () => {
         expect(crc32(view, start, end)).toBe(zlib.crc32(view.subarray(start, end)))
       }
     }
+  })
+
+  // The tables of 11- and 10-bit parts are made only on the phone's interpreter; here they are
+  // made on purpose, after the checks above ran with the byte tables.
+  describe('with the tables of 11- and 10-bit parts', () => {
+    const random = seededRandom(29)
+    const buffer = Uint8Array.from({ length: 600 }, () => Math.floor(random() * 256))
+    const cases: readonly { offset: number; start: number; length: number }[] = [
+      0, 1, 2, 3, 5, 7,
+    ].flatMap((offset) =>
+      [0, 1, 2, 3].flatMap((start) =>
+        [0, 1, 3, 4, 5, 7, 8, 9, 11, 12, 13, 15, 16, 17, 89, 90, 300].map((length) => ({
+          offset,
+          start,
+          length,
+        })),
+      ),
+    )
+    const before = cases.map(({ offset, start, length }) =>
+      crc32(buffer.subarray(offset), start, start + length),
+    )
+    beforeAll(() => prepareSplitTables())
+
+    it.each(cases.map((row, i) => ({ ...row, i })))(
+      'agrees with the byte tables and zlib at view offset $offset, start $start, $length bytes',
+      ({ offset, start, length, i }) => {
+        const view = buffer.subarray(offset)
+        const expected = zlib.crc32(view.subarray(start, start + length))
+        expect(before[i]).toBe(expected)
+        expect(crc32(view, start, start + length)).toBe(expected)
+      },
+    )
   })
 })
 
