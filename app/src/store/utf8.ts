@@ -1,4 +1,5 @@
 import { BoxError } from './box_error'
+import { INTERPRETED } from './interpreted_engine'
 
 // Hand-written, since the device runtime's decoder is neither strict nor fast on short texts.
 
@@ -73,11 +74,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 const SHORT = 64
 
 // Short texts (ids, titles) are the common case, and the best way to make them differs by
-// engine. On the phone's interpreter (Hermes, known by its HermesInternal object) a few calls
-// of eight characters each cost least; on a JIT engine such as V8 the concatenation leaves a
-// rope for every text, which costs more later, so there a text is made in one call.
-declare const HermesInternal: object | undefined
-const shortAscii = typeof HermesInternal === 'object' ? asciiInBlocks : asciiInOneCall
+// engine. On the phone's interpreter a few calls of eight characters each cost least; on a JIT
+// engine such as V8 the concatenation leaves a rope for every text, which costs more later, so
+// there a text is made in one call.
+const shortAscii = INTERPRETED ? asciiInBlocks : asciiInOneCall
 
 /** `b[start, end)` as text when it is ASCII, else nothing. */
 export function asciiInBlocks(b: Uint8Array, start: number, end: number): string | undefined {
