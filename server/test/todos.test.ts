@@ -121,6 +121,17 @@ for (const dialect of dialects) {
       })
     }
 
+    it('answers and keeps half an emoji in a title as U+FFFD, so the answer and the list agree', async () => {
+      // JSON can escape a lone surrogate, which no database stores as such.
+      const sent = { _id: 'half-emoji', title: 'seed \ud83c and \udf31', completed: false }
+      const answer = await fixture.api.request('POST', '/api/todos', { token: alice, json: sent })
+      assert.equal(answer.status, 201)
+      const kept = 'seed \ufffd and \ufffd'
+      assert.equal((answer.json as { title: string }).title, kept)
+      const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
+      assert.equal(listed.find((todo) => todo._id === 'half-emoji')?.title, kept)
+    })
+
     const sessions: { name: string; authorization?: string }[] = [
       { name: 'no Authorization header' },
       { name: 'an empty bearer token', authorization: 'Bearer ' },

@@ -8,6 +8,11 @@ export const titleMaxLength = 1000
 const withinTitleLength = (text: string) =>
   text.length <= titleMaxLength || [...text].length <= titleMaxLength
 
+// JSON can escape half a character, which the database keeps as U+FFFD; the answer says so
+// too, so that it matches what a later list shows.
+const loneSurrogates = /[\uD800-\uDFFF]/gu
+const wellFormed = (text: string) => text.replace(loneSurrogates, '\uFFFD')
+
 const bodyShape = {
   required_error: 'The request body must be a JSON object.',
   invalid_type_error: 'The request body must be a JSON object.',
@@ -31,7 +36,8 @@ export const newTodoSchema = z.object(
         required_error: 'Give the task a "title".',
         invalid_type_error: 'The task "title" must be text.',
       })
-      .refine(withinTitleLength, `The title is too long: at most ${titleMaxLength} characters.`),
+      .refine(withinTitleLength, `The title is too long: at most ${titleMaxLength} characters.`)
+      .transform(wellFormed),
     completed,
   },
   bodyShape,
