@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 let counter = 0
 
@@ -20,6 +20,15 @@ export function authFields(page: Page) {
     toSignup: page.getByTestId('go-to-signup'),
     toLogin: page.getByTestId('go-to-login'),
   }
+}
+
+/** Opens the login or signup screen and waits until it shows. */
+export async function openSignInScreen(page: Page, screen: 'login' | 'signup') {
+  const fields = authFields(page)
+  await page.goto('/')
+  if (screen === 'signup') await fields.toSignup.click()
+  await expect(page.getByTestId(`${screen}-screen`)).toBeVisible()
+  return fields
 }
 
 export async function signUp(page: Page, username: string, password: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectNoSeriousAccessibilityViolations } from './accessibility'
-import { authFields, freshUsername, signUp } from './auth_fields'
+import { authFields, freshUsername, openSignInScreen, signUp } from './auth_fields'
 
 const screens = [
   { name: 'login', heading: 'Login', button: 'loginButton' },
@@ -12,10 +12,7 @@ test.describe('the sign-in screens for screen readers', () => {
     test(`the ${screen.name} screen passes axe, also with its field messages shown`, async ({
       page,
     }) => {
-      const fields = authFields(page)
-      await page.goto('/')
-      if (screen.name === 'signup') await fields.toSignup.click()
-      await expect(page.getByTestId(`${screen.name}-screen`)).toBeVisible()
+      const fields = await openSignInScreen(page, screen.name)
       await expectNoSeriousAccessibilityViolations(page)
       await page.screenshot({ path: test.info().outputPath(`${screen.name}-screen.png`) })
 
@@ -28,10 +25,7 @@ test.describe('the sign-in screens for screen readers', () => {
     test(`the ${screen.name} screen reads each label once, under one level-1 heading`, async ({
       page,
     }) => {
-      const fields = authFields(page)
-      await page.goto('/')
-      if (screen.name === 'signup') await fields.toSignup.click()
-      await expect(page.getByTestId(`${screen.name}-screen`)).toBeVisible()
+      await openSignInScreen(page, screen.name)
 
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Lumora To-do'])
       await expect(page.getByRole('heading', { level: 2 })).toHaveText([screen.heading])

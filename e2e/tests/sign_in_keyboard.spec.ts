@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test'
-import { authFields, freshUsername, signUp } from './auth_fields'
+import { authFields, freshUsername, openSignInScreen, signUp } from './auth_fields'
 
 const loginPath = '**/api/auth/login'
 
@@ -116,10 +116,7 @@ test.describe('password managers and autofill', () => {
     ['signup', 'new-password'],
   ] as const) {
     test(`the ${screen} form names its fields for the browser's manager`, async ({ page }) => {
-      const fields = authFields(page)
-      await page.goto('/')
-      if (screen === 'signup') await fields.toSignup.click()
-      await expect(page.getByTestId(`${screen}-screen`)).toBeVisible()
+      const fields = await openSignInScreen(page, screen)
       const form = page.locator('form')
       await expect(form).toHaveCount(1)
       await expect(form.locator('input[name="username"]')).toHaveAttribute(

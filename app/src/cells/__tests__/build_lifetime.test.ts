@@ -12,7 +12,7 @@ import {
   streamCell,
   type Ref,
 } from '../core'
-import { deferred, Offline, settle } from './test_cells'
+import { Counter, deferred, Offline, settle } from './test_cells'
 
 beforeEach(() => {
   jest.useFakeTimers()
@@ -118,16 +118,7 @@ describe('the signal of a build', () => {
     ['its cell is disposed', (container) => container.dispose()],
     ['its cell is rebuilt', (_, trigger) => trigger()],
   ])('is aborted once %s', (_, end) => {
-    class Trigger extends Notifier<number> {
-      build() {
-        return 0
-      }
-
-      bump() {
-        this.state += 1
-      }
-    }
-    const triggerProvider = notifierCell(() => new Trigger())
+    const triggerProvider = notifierCell(() => new Counter())
     const refs: Ref[] = []
     const watcherProvider = cell((ref) => {
       ref.watch(triggerProvider)
@@ -137,7 +128,7 @@ describe('the signal of a build', () => {
     container.read(watcherProvider)
     expect(refs[0]?.signal.aborted).toBe(false)
 
-    end(container, () => container.read(triggerProvider.notifier).bump())
+    end(container, () => container.read(triggerProvider.notifier).increment())
     expect(refs[0]?.signal.aborted).toBe(true)
   })
 
@@ -187,16 +178,7 @@ describe('the signal of a build', () => {
   })
 
   it('lets an async build stop its own wait when it is replaced', async () => {
-    class Trigger extends Notifier<number> {
-      build() {
-        return 0
-      }
-
-      bump() {
-        this.state += 1
-      }
-    }
-    const triggerProvider = notifierCell(() => new Trigger())
+    const triggerProvider = notifierCell(() => new Counter())
     const finished: number[] = []
     const slowProvider = asyncCell(async (ref) => {
       const round = ref.watch(triggerProvider)
@@ -208,7 +190,7 @@ describe('the signal of a build', () => {
     container.listen(slowProvider, () => undefined)
 
     await jest.advanceTimersByTimeAsync(1_000)
-    container.read(triggerProvider.notifier).bump()
+    container.read(triggerProvider.notifier).increment()
     await settle()
     expect(jest.getTimerCount()).toBe(1)
 

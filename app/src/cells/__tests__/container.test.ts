@@ -20,21 +20,7 @@ import {
   type ValueCell,
   type Watchable,
 } from '../core'
-import { deferred, settle, trackedAutoDisposedCell } from './test_cells'
-
-class Counter extends Notifier<number> {
-  build() {
-    return 0
-  }
-
-  increment() {
-    this.state = this.state + 1
-  }
-
-  set(next: number) {
-    this.state = next
-  }
-}
+import { Counter, deferred, settle, trackedAutoDisposedCell } from './test_cells'
 
 afterEach(() => {
   jest.useRealTimers()

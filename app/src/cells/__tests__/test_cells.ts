@@ -1,5 +1,20 @@
 // Small fixtures shared by the container's tests.
-import { cell } from '../core'
+import { cell, Notifier } from '../core'
+
+/** A state holder counting up from 0; moving it on rebuilds what watches it. */
+export class Counter extends Notifier<number> {
+  build() {
+    return 0
+  }
+
+  increment() {
+    this.state = this.state + 1
+  }
+
+  set(next: number) {
+    this.state = next
+  }
+}
 
 /** A promise settled from the outside. */
 export function deferred<T>() {

@@ -1,6 +1,7 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system'
 
 import {
+  closedHandle,
   FileLockedError,
   type FileLock,
   type FilesPort,
@@ -67,7 +68,7 @@ export class ExpoFiles implements FilesPort {
     let closed = false
     return {
       read: async (position, length) => {
-        if (closed) throw new Error(`Read handle of '${path}' is closed.`)
+        if (closed) throw closedHandle('Read', path)
         const handle = new File(path).open(FileMode.ReadOnly)
         try {
           handle.offset = position
@@ -90,7 +91,7 @@ export class ExpoFiles implements FilesPort {
     let closed = false
     // After a failed move the handle is reopened on the next call, the move settled first.
     const current = async () => {
-      if (closed) throw new Error(`Write handle of '${path}' is closed.`)
+      if (closed) throw closedHandle('Write', path)
       if (handle === undefined) {
         await settleCut(path)
         handle = new File(path).open(FileMode.ReadWrite)

@@ -61,3 +61,8 @@ export class FileLockedError extends Error {
     super(`EBUSY: lock held by ${holder}, lock '${path}'`)
   }
 }
+
+/** The failure of a call through a closed handle, where no open descriptor fails by itself. */
+export function closedHandle(kind: 'Read' | 'Write', path: string): Error {
+  return new Error(`${kind} handle of '${path}' is closed.`)
+}

@@ -1,4 +1,5 @@
 import {
+  closedHandle,
   FileLockedError,
   type FileLock,
   type FilesPort,
@@ -69,7 +70,7 @@ export class OpfsFiles implements FilesPort {
     let closed = false
     return {
       read: async (position, length) => {
-        if (closed) throw new Error(`Read handle of '${path}' is closed.`)
+        if (closed) throw closedHandle('Read', path)
         const piece = (await handle.getFile()).slice(position, position + length)
         return new Uint8Array(await piece.arrayBuffer())
       },
@@ -83,7 +84,7 @@ export class OpfsFiles implements FilesPort {
     const handle = await this.file(path, true)
     let closed = false
     const change = async (apply: (stream: FileSystemWritableFileStream) => Promise<void>) => {
-      if (closed) throw new Error(`Write handle of '${path}' is closed.`)
+      if (closed) throw closedHandle('Write', path)
       const stream = await handle.createWritable({ keepExistingData: true })
       try {
         await apply(stream)

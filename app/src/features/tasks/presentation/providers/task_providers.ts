@@ -23,21 +23,14 @@ export const tasksRepoProvider = cell.autoDispose<TasksRepository>(
     ),
 )
 
-export const getTodosProvider = cell.autoDispose(
-  (ref) => new GetTodosUsecase(ref.watch(tasksRepoProvider)),
-)
-export const refreshTodosFromApiProvider = cell.autoDispose(
-  (ref) => new RefreshTodosFromApiUsecase(ref.watch(tasksRepoProvider)),
-)
-export const addTodoProvider = cell.autoDispose(
-  (ref) => new AddTodoUsecase(ref.watch(tasksRepoProvider)),
-)
-export const deleteTodoProvider = cell.autoDispose(
-  (ref) => new DeleteTodoUsecase(ref.watch(tasksRepoProvider)),
-)
-export const deleteAllTodosProvider = cell.autoDispose(
-  (ref) => new DeleteAllUsecase(ref.watch(tasksRepoProvider)),
-)
-export const changeCompletedProvider = cell.autoDispose(
-  (ref) => new ChangeCompleted(ref.watch(tasksRepoProvider)),
-)
+/** A cell holding one use case over the session's repository. */
+function cellOfUseCase<U>(UseCase: new (repo: TasksRepository) => U) {
+  return cell.autoDispose((ref) => new UseCase(ref.watch(tasksRepoProvider)))
+}
+
+export const getTodosProvider = cellOfUseCase(GetTodosUsecase)
+export const refreshTodosFromApiProvider = cellOfUseCase(RefreshTodosFromApiUsecase)
+export const addTodoProvider = cellOfUseCase(AddTodoUsecase)
+export const deleteTodoProvider = cellOfUseCase(DeleteTodoUsecase)
+export const deleteAllTodosProvider = cellOfUseCase(DeleteAllUsecase)
+export const changeCompletedProvider = cellOfUseCase(ChangeCompleted)

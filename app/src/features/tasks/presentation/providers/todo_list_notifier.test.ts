@@ -113,6 +113,18 @@ async function loaded(tasks: readonly TaskEntity[], stored = signedIn('ada')): P
 }
 
 const refuse: Answer = raw(500, 'text/plain', 'refused')
+
+/** Starts the app against a backend that refuses, and lets every retry of the load fail. */
+async function failFirstLoadThroughEveryRetry(): Promise<void> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+  bed.backend.answerWith(refuse)
+  await startApp()
+  for (let retry = 1; retry <= MAX_RETRIES; retry++) {
+    await until(() => jest.getTimerCount() === 1, `retry timer ${retry}`)
+    jest.advanceTimersByTime(retryDelay(retry))
+  }
+  await until(() => state().kind === 'error', 'the error state')
+}
 const hangUp: Answer = (response) => response.socket?.destroy()
 const accept = (request: ReceivedRequest): Answer =>
   request.method === 'GET'
@@ -154,14 +166,7 @@ describe('the first load', () => {
   })
 
   it('becomes the error after the last retry fails, and then changes nothing', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
-    bed.backend.answerWith(refuse)
-    await startApp()
-    for (let retry = 1; retry <= MAX_RETRIES; retry++) {
-      await until(() => jest.getTimerCount() === 1, `retry timer ${retry}`)
-      jest.advanceTimersByTime(retryDelay(retry))
-    }
-    await until(() => state().kind === 'error', 'the error state')
+    await failFirstLoadThroughEveryRetry()
 
     expect(bed.backend.received).toHaveLength(MAX_RETRIES + 1)
     const error = (state() as { error: unknown }).error
@@ -393,14 +398,7 @@ describe('the messages of refused operations', () => {
   })
 
   it('a refresh refused after a failed first load brings the error back', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
-    bed.backend.answerWith(refuse)
-    await startApp()
-    for (let retry = 1; retry <= MAX_RETRIES; retry++) {
-      await until(() => jest.getTimerCount() === 1, `retry timer ${retry}`)
-      jest.advanceTimersByTime(retryDelay(retry))
-    }
-    await until(() => state().kind === 'error', 'the error state')
+    await failFirstLoadThroughEveryRetry()
     const failed = state()
 
     await expect(notifier().refreshTodos()).resolves.toBe('Failed to fetch todos')
