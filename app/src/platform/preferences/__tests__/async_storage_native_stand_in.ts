@@ -9,6 +9,7 @@
 // - multiGet answers the found rows first, in storage order rather than the order asked, then
 //   [key, null] for each missing key (Android); the JavaScript layer puts them back in order.
 // - getAllKeys answers (null, keys) in storage order.
+// - A full disk fails multiSet with SQLite's message, storing nothing.
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage'
 
 interface NativeError {
@@ -21,6 +22,7 @@ type Callback = (...args: unknown[]) => void
 /** What stays on the device between app starts: the storage's rows. */
 export class NativeAsyncStorageDisk {
   readonly rows = new Map<string, string>()
+  full = false
 }
 
 function invalid(message: string, key: unknown): NativeError {
@@ -57,7 +59,9 @@ export function nativeAsyncStorageStandIn(disk: NativeAsyncStorageDisk) {
     },
     multiSet(pairs: unknown[], callback: Callback) {
       later(() => {
-        const error = pairs.map(entryError).find((found) => found !== undefined)
+        const error = disk.full
+          ? { message: 'database or disk is full (code 13 SQLITE_FULL)' }
+          : pairs.map(entryError).find((found) => found !== undefined)
         if (error !== undefined) {
           callback([error])
           return

@@ -21,6 +21,9 @@ function deviceStorage(): KeyValueStorageMaker {
       namespace: 'lumora:',
       putRaw: (key, value) => deviceAsyncStorage(disk).setItem(key, value),
       readRaw: (key) => disk.rows.get(key) ?? null,
+      fill: async () => {
+        disk.full = true
+      },
     },
   }
 }

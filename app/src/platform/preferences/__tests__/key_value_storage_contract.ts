@@ -11,6 +11,8 @@ export interface SharedStorage {
   putRaw(key: string, value: string): Promise<void>
   /** The row as the storage holds it right now. */
   readRaw(key: string): string | null
+  /** Leaves the storage refusing any new row, as a full disk does. */
+  fill(): Promise<void>
 }
 
 export interface KeyValueStorageMaker {
@@ -51,6 +53,15 @@ const texts: Readonly<Record<string, string>> = {
   constructor: 'b:false',
   toString: 's:',
   ['__proto__']: 's:proto',
+}
+
+async function expectRejection(call: () => Promise<unknown>, what: string): Promise<void> {
+  try {
+    await call()
+  } catch {
+    return
+  }
+  throw new ContractBroken(`${what} reported success`)
 }
 
 async function writeAll(storage: KeyValueStorage, entries: Record<string, string>) {
@@ -138,6 +149,20 @@ export const keyValueStorageContract: readonly KeyValueStorageContractCase[] = [
         { seeded: 's:seeded', currentUsername: 's:ann' },
         'beside foreign rows',
       )
+    },
+  },
+  {
+    name: 'rejects a write the full storage refuses, keeping what was stored',
+    needsShared: true,
+    async run(make) {
+      const storage = make.open()
+      await storage.write('currentUsername', 's:ann')
+      await make.shared!.fill()
+      await expectRejection(
+        () => storage.write('token', 'aes1:AAECAwQ='),
+        'a write to full storage',
+      )
+      expectEntries(await make.open().readAll(), { currentUsername: 's:ann' }, 'after the refusal')
     },
   },
 ]

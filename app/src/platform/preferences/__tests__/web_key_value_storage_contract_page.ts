@@ -10,12 +10,25 @@ export interface KeyValueStorageContractPage {
   run(name: string): Promise<void>
 }
 
+/** Fills localStorage with rows of ever smaller sizes until it takes not even one character. */
+async function fillLocalStorage(): Promise<void> {
+  let row = 0
+  for (let size = 1 << 22; size >= 1; size >>= 1) {
+    try {
+      for (;;) window.localStorage.setItem(`filler-${row++}`, 'x'.repeat(size))
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error
+    }
+  }
+}
+
 const make: KeyValueStorageMaker = {
   open: () => new AsyncStorageKeyValueStorage(AsyncStorage),
   shared: {
     namespace: 'lumora:',
     putRaw: async (key, value) => window.localStorage.setItem(key, value),
     readRaw: (key) => window.localStorage.getItem(key),
+    fill: fillLocalStorage,
   },
 }
 
