@@ -2,25 +2,20 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { before, after, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
-import { CompiledQuery } from 'kysely'
-import { groupCommitter } from '../src/storage/group_commit'
-import { withStatementCache } from '../src/storage/statement_cache'
-import type { Writer } from '../src/storage/write_job'
+import { startSqliteWriter } from '../src/storage/sqlite_writer'
 import { client, useTempDir } from './helpers'
 import { spawnMain } from './main_process'
+import type { StatementJobs } from './statement_jobs'
 
-function* statements(...sql: string[]) {
-  for (const text of sql) yield CompiledQuery.raw(text)
-  return sql.length
-}
+const jobsModule = path.join(__dirname, 'statement_jobs.ts')
 
 describe('writes that arrive together', () => {
   const temp = useTempDir()
   let connection: Database.Database
   let reader: Database.Database
-  let writer: Writer
+  let writer: Awaited<ReturnType<typeof startSqliteWriter<StatementJobs>>>
 
-  before(() => {
+  before(async () => {
     const file = path.join(temp.path, 'group.sqlite')
     connection = new Database(file)
     connection.pragma('journal_mode = WAL')
@@ -32,10 +27,11 @@ describe('writes that arrive together', () => {
         parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED
       );
       INSERT INTO parents VALUES (1);`)
-    writer = groupCommitter(withStatementCache(connection))
+    writer = await startSqliteWriter<StatementJobs>({ databasePath: file, jobsModule })
     reader = new Database(file, { readonly: true })
   })
-  after(() => {
+  after(async () => {
+    await writer.close()
     reader.close()
     connection.close()
   })
@@ -48,8 +44,8 @@ describe('writes that arrive together', () => {
   it('share one commit, so a commit that fails fails exactly the writes it held', async () => {
     // The missing parent is found only at COMMIT, which undoes the whole shared transaction.
     const results = await Promise.allSettled([
-      writer.write(() => statements('INSERT INTO children VALUES (10, 1)')),
-      writer.write(() => statements('INSERT INTO children VALUES (11, 99)')),
+      writer.write('statements', 'INSERT INTO children VALUES (10, 1)'),
+      writer.write('statements', 'INSERT INTO children VALUES (11, 99)'),
     ])
     assert.deepEqual(
       results.map((result) => result.status),
@@ -61,7 +57,7 @@ describe('writes that arrive together', () => {
     assert.deepEqual(children(), [])
     assert.equal(connection.inTransaction, false)
 
-    assert.equal(await writer.write(() => statements('INSERT INTO children VALUES (12, 1)')), 1)
+    assert.equal(await writer.write('statements', 'INSERT INTO children VALUES (12, 1)'), 1)
     assert.deepEqual(children(), [12], 'the next commit is unaffected')
   })
 
@@ -76,14 +72,16 @@ describe('writes that arrive together', () => {
         },
       )
     const results = await Promise.allSettled([
-      answered(writer.write(() => statements('INSERT INTO children VALUES (20, 1)'))),
-      answered(writer.write(() => statements('INSERT INTO children VALUES (20, 1)'))),
+      answered(writer.write('statements', 'INSERT INTO children VALUES (20, 1)')),
+      answered(writer.write('statements', 'INSERT INTO children VALUES (20, 1)')),
       answered(
-        writer.write(() =>
-          statements('INSERT INTO children VALUES (21, 1)', 'INSERT INTO nowhere VALUES (1)'),
+        writer.write(
+          'statements',
+          'INSERT INTO children VALUES (21, 1)',
+          'INSERT INTO nowhere VALUES (1)',
         ),
       ),
-      answered(writer.write(() => statements('INSERT INTO children VALUES (22, 1)'))),
+      answered(writer.write('statements', 'INSERT INTO children VALUES (22, 1)')),
     ])
     assert.deepEqual(
       results.map((result) => result.status),
@@ -91,6 +89,54 @@ describe('writes that arrive together', () => {
     )
     assert.deepEqual(children(), [12, 20, 22], 'the failed job took its first insert with it')
     for (const view of seen) assert.deepEqual(view, [12, 20, 22], 'answered before its commit')
+  })
+
+  it('fail when their thread stops, and the next write runs on a new thread', async () => {
+    const results = await Promise.allSettled([
+      writer.write('statements', 'INSERT INTO children VALUES (30, 1)'),
+      writer.write('stopThread'),
+    ])
+    for (const result of results) {
+      assert.equal(result.status, 'rejected')
+      assert.match(String((result as PromiseRejectedResult).reason), /writer stopped/)
+    }
+    assert.deepEqual(children(), [12, 20, 22], 'nothing of the stopped batch was committed')
+
+    assert.equal(await writer.write('statements', 'INSERT INTO children VALUES (31, 1)'), 1)
+    assert.deepEqual(children(), [12, 20, 22, 31])
+  })
+})
+
+describe('closing the writer', () => {
+  const temp = useTempDir()
+
+  it('lets the writes asked for before it commit, and refuses later ones', async () => {
+    const file = path.join(temp.path, 'closing.sqlite')
+    const setup = new Database(file)
+    setup.pragma('journal_mode = WAL')
+    setup.exec('CREATE TABLE items (id INTEGER PRIMARY KEY)')
+    setup.close()
+    const writer = await startSqliteWriter<StatementJobs>({ databasePath: file, jobsModule })
+    const asked = [1, 2, 3].map((id) =>
+      writer.write('statements', `INSERT INTO items VALUES (${id})`),
+    )
+    await writer.close()
+    assert.deepEqual(await Promise.all(asked), [1, 1, 1])
+    await assert.rejects(writer.write('statements', 'INSERT INTO items VALUES (4)'), /closed/)
+
+    const reader = new Database(file, { readonly: true })
+    try {
+      assert.deepEqual(reader.prepare('SELECT id FROM items').pluck().all(), [1, 2, 3])
+    } finally {
+      reader.close()
+    }
+  })
+
+  it('refuses to start on a file it cannot open, with the reason', async () => {
+    await assert.rejects(
+      startSqliteWriter({ databasePath: temp.path, jobsModule }),
+      /unable to open database file/,
+    )
   })
 })
 

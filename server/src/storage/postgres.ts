@@ -5,6 +5,7 @@ import { migrateToLatest } from './migrations'
 import type { Repository } from './repository'
 import type { Database } from './schema'
 import { sqlRepository } from './sql_repository'
+import { writeJobs } from './repository_writes'
 import { transactionWriter } from './write_job'
 
 const int8 = 20
@@ -47,5 +48,5 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
     await db.destroy()
     throw databaseUnusable('DATABASE_URL', redactedUrl(url), (error as Error).cause ?? error)
   }
-  return sqlRepository(db, transactionWriter(db as Kysely<unknown>))
+  return sqlRepository(db, transactionWriter(db as Kysely<unknown>, writeJobs(db)))
 }

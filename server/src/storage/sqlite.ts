@@ -8,9 +8,9 @@ import type { Repository } from './repository'
 import type { Database } from './schema'
 import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
-import { groupCommitter } from './group_commit'
-import { logSyncer } from './log_syncer'
+import type { RepositoryWrites } from './repository_writes'
 import { sqlRepository } from './sql_repository'
+import { startSqliteWriter } from './sqlite_writer'
 import { withStatementCache } from './statement_cache'
 
 /**
@@ -41,9 +41,9 @@ export async function openSqliteRepository(
     mkdirSync(path.dirname(databasePath), { recursive: true })
     connection = new SqliteDatabase(databasePath)
     connection.pragma('journal_mode = WAL')
-    // A 200 or 201 promises the change is on disk, also after a power cut. SQLite itself only
-    // syncs at checkpoints here; the log is synced after each shared commit, off the event loop.
-    connection.pragma('synchronous = NORMAL')
+    // A 200 or 201 promises the change is on disk, also after a power cut. After the schema,
+    // this connection only reads; the writes go to a thread of their own.
+    connection.pragma('synchronous = FULL')
     connection.pragma('foreign_keys = ON')
     connection.pragma('busy_timeout = 5000')
     proveWritable(connection)
@@ -59,13 +59,22 @@ export async function openSqliteRepository(
     await db.destroy()
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
-  const log = logSyncer(`${databasePath}-wal`)
-  const repository = sqlRepository(db, groupCommitter(database, { syncCommitted: log.sync }))
+  let writer: Awaited<ReturnType<typeof startSqliteWriter<RepositoryWrites>>>
+  try {
+    writer = await startSqliteWriter<RepositoryWrites>({
+      databasePath,
+      jobsModule: require.resolve('./repository_writes'),
+    })
+  } catch (error) {
+    await db.destroy()
+    throw databaseUnusable('DATABASE_PATH', databasePath, error)
+  }
+  const repository = sqlRepository(db, writer)
   return {
     ...repository,
     async close() {
       await repository.close()
-      await log.close()
+      await writer.close()
     },
     sessions: cachedSessionStore(repository.sessions),
     todos: cachedTodoStore(repository.todos, options.listCacheBytes),
