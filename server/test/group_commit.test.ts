@@ -122,6 +122,7 @@ describe('closing the writer', () => {
     )
     await writer.close()
     assert.deepEqual(await Promise.all(asked), [1, 1, 1])
+    await writer.close()
     await assert.rejects(writer.write('statements', 'INSERT INTO items VALUES (4)'), /closed/)
 
     const reader = new Database(file, { readonly: true })

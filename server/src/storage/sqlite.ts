@@ -41,8 +41,7 @@ export async function openSqliteRepository(
     mkdirSync(path.dirname(databasePath), { recursive: true })
     connection = new SqliteDatabase(databasePath)
     connection.pragma('journal_mode = WAL')
-    // A 200 or 201 promises the change is on disk, also after a power cut. After the schema,
-    // this connection only reads; the writes go to a thread of their own.
+    // A 200 or 201 promises the change is on disk, also after a power cut.
     connection.pragma('synchronous = FULL')
     connection.pragma('foreign_keys = ON')
     connection.pragma('busy_timeout = 5000')
@@ -53,14 +52,11 @@ export async function openSqliteRepository(
   }
   const database = withStatementCache(connection)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  try {
-    await migrateToLatest(db as Kysely<unknown>, 'sqlite')
-  } catch (error) {
-    await db.destroy()
-    throw databaseUnusable('DATABASE_PATH', databasePath, error)
-  }
   let writer: Awaited<ReturnType<typeof startSqliteWriter<RepositoryWrites>>>
   try {
+    await migrateToLatest(db as Kysely<unknown>, 'sqlite')
+    // From here on, this connection only reads.
+    connection.pragma('query_only = ON')
     writer = await startSqliteWriter<RepositoryWrites>({
       databasePath,
       jobsModule: require.resolve('./repository_writes'),

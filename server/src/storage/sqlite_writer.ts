@@ -92,6 +92,7 @@ export async function startSqliteWriter<J extends WriteJobs>(
       stopped(new Error(`The database writer failed: ${error.message}`)),
     )
     worker.on('exit', (code) => {
+      if (thread === worker) thread = undefined
       if (!closed || waiting.size > 0) stopped(new Error(`The database writer stopped (${code}).`))
     })
     return { worker, ready }
