@@ -23,7 +23,7 @@ interface Waiting {
 const threadFile = path.join(__dirname, `sqlite_write_thread${path.extname(__filename)}`)
 // Run from its sources, the server's thread needs the same TypeScript loader as its main one.
 const threadCode =
-  (threadFile.endsWith('.ts') ? "require('tsx/cjs');" : '') +
+  (threadFile.endsWith('.ts') ? `require(${JSON.stringify(require.resolve('tsx/cjs'))});` : '') +
   `require(${JSON.stringify(threadFile)})`
 
 function errorOf(error: { message: string; code?: string }): Error {
