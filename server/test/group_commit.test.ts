@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { before, after, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
-import { startSqliteWriter } from '../src/storage/sqlite_writer'
+import { startSqliteWriter, type SqliteWriter } from '../src/storage/sqlite_writer'
 import { client, useTempDir } from './helpers'
 import { spawnMain } from './main_process'
 import type { StatementJobs } from './statement_jobs'
@@ -13,7 +13,7 @@ describe('writes that arrive together', () => {
   const temp = useTempDir()
   let connection: Database.Database
   let reader: Database.Database
-  let writer: Awaited<ReturnType<typeof startSqliteWriter<StatementJobs>>>
+  let writer: SqliteWriter<StatementJobs>
 
   before(async () => {
     const file = path.join(temp.path, 'group.sqlite')

@@ -10,7 +10,7 @@ import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
 import type { RepositoryWrites } from './repository_writes'
 import { sqlRepository } from './sql_repository'
-import { startSqliteWriter } from './sqlite_writer'
+import { startSqliteWriter, type SqliteWriter } from './sqlite_writer'
 import { withStatementCache } from './statement_cache'
 
 /**
@@ -52,7 +52,7 @@ export async function openSqliteRepository(
   }
   const database = withStatementCache(connection)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  let writer: Awaited<ReturnType<typeof startSqliteWriter<RepositoryWrites>>>
+  let writer: SqliteWriter<RepositoryWrites>
   try {
     await migrateToLatest(db as Kysely<unknown>, 'sqlite')
     // From here on, this connection only reads.

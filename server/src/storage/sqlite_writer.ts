@@ -15,6 +15,9 @@ export interface WriterSetup {
 export type WriterMessage = { calls: JobCall[] } | { close: true }
 export type ThreadMessage = { ready: true } | { unusable: string } | { outcomes: JobOutcome[] }
 
+/** A writer whose thread is stopped by `close`, once the writes asked for are committed. */
+export type SqliteWriter<J extends WriteJobs> = Writer<J> & { close(): Promise<void> }
+
 interface Waiting {
   resolve: (value: unknown) => void
   reject: (error: Error) => void
@@ -41,7 +44,7 @@ function errorOf(error: { message: string; code?: string }): Error {
  */
 export async function startSqliteWriter<J extends WriteJobs>(
   setup: Omit<WriterSetup, 'maxBatch'> & { maxBatch?: number },
-): Promise<Writer<J> & { close(): Promise<void> }> {
+): Promise<SqliteWriter<J>> {
   const workerData: WriterSetup = { maxBatch: 500, ...setup }
   const waiting = new Map<number, Waiting>()
   let queued: JobCall[] = []
