@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import { mkdirSync, rmdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { before, after, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
@@ -104,6 +105,27 @@ describe('writes that arrive together', () => {
 
     assert.equal(await writer.write('statements', 'INSERT INTO children VALUES (31, 1)'), 1)
     assert.deepEqual(children(), [12, 20, 22, 31])
+  })
+})
+
+describe('a writing thread started again after its first one stopped', () => {
+  const temp = useTempDir()
+
+  it('fails the writes it cannot make when the file no longer opens, and then recovers', async () => {
+    const file = path.join(temp.path, 'moved.sqlite')
+    new Database(file).close()
+    const writer = await startSqliteWriter<StatementJobs>({ databasePath: file, jobsModule })
+    try {
+      await assert.rejects(writer.write('stopThread'), /writer stopped/)
+      rmSync(file)
+      mkdirSync(file)
+      await assert.rejects(writer.write('statements', 'SELECT 1'), /unable to open database file/)
+
+      rmdirSync(file)
+      assert.equal(await writer.write('statements', 'CREATE TABLE items (id INTEGER)'), 1)
+    } finally {
+      await writer.close()
+    }
   })
 })
 

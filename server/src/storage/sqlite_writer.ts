@@ -18,6 +18,13 @@ export type ThreadMessage = { ready: true } | { unusable: string } | { outcomes:
 /** A writer whose thread is stopped by `close`, once the writes asked for are committed. */
 export type SqliteWriter<J extends WriteJobs> = Writer<J> & { close(): Promise<void> }
 
+interface WritingThread {
+  readonly worker: Worker
+  /** The writes posted to it and not yet answered. */
+  readonly held: Set<number>
+  readonly ready: Promise<void>
+}
+
 interface Waiting {
   resolve: (value: unknown) => void
   reject: (error: Error) => void
@@ -49,34 +56,38 @@ export async function startSqliteWriter<J extends WriteJobs>(
   const waiting = new Map<number, Waiting>()
   let queued: JobCall[] = []
   let nextId = 0
-  let thread: Worker | undefined
+  let current: WritingThread | undefined
   let closed = false
   let drained: (() => void)[] = []
 
   const wakeDrains = () => {
     if (queued.length > 0 || waiting.size > 0) return
-    thread?.unref()
+    current?.worker.unref()
     const waiters = drained
     drained = []
     for (const wake of waiters) wake()
   }
-  const failWaiting = (error: Error) => {
-    const failed = [...waiting.values()]
-    waiting.clear()
-    for (const entry of failed) entry.reject(error)
-    wakeDrains()
-  }
 
-  const spawn = (): { worker: Worker; ready: Promise<void> } => {
+  const spawn = (): WritingThread => {
     const worker = new Worker(threadCode, { eval: true, workerData })
+    const held = new Set<number>()
     let signalReady: (failure?: Error) => void = () => {}
     const ready = new Promise<void>((resolve, reject) => {
       signalReady = (failure) => (failure ? reject(failure) : resolve())
     })
+    // Only the first start awaits this; a failure of a later one reaches its writes instead.
+    ready.catch(() => undefined)
+    const self: WritingThread = { worker, held, ready }
+    // Fails the writes this thread was given, and no others: those still queued go to the next.
     const stopped = (error: Error) => {
-      if (thread === worker) thread = undefined
+      if (current === self) current = undefined
       signalReady(error)
-      failWaiting(error)
+      for (const id of held) {
+        waiting.get(id)?.reject(error)
+        waiting.delete(id)
+      }
+      held.clear()
+      wakeDrains()
     }
     worker.on('message', (message: ThreadMessage) => {
       if ('ready' in message) signalReady()
@@ -85,6 +96,7 @@ export async function startSqliteWriter<J extends WriteJobs>(
         for (const outcome of message.outcomes) {
           const entry = waiting.get(outcome.id)
           waiting.delete(outcome.id)
+          held.delete(outcome.id)
           if ('error' in outcome) entry?.reject(errorOf(outcome.error))
           else entry?.resolve(outcome.value)
         }
@@ -94,11 +106,8 @@ export async function startSqliteWriter<J extends WriteJobs>(
     worker.on('error', (error) =>
       stopped(new Error(`The database writer failed: ${error.message}`)),
     )
-    worker.on('exit', (code) => {
-      if (thread === worker) thread = undefined
-      if (!closed || waiting.size > 0) stopped(new Error(`The database writer stopped (${code}).`))
-    })
-    return { worker, ready }
+    worker.on('exit', (code) => stopped(new Error(`The database writer stopped (${code}).`)))
+    return self
   }
 
   let scheduled = false
@@ -107,9 +116,10 @@ export async function startSqliteWriter<J extends WriteJobs>(
     const calls = queued
     queued = []
     if (calls.length === 0) return
-    thread ??= spawn().worker
-    thread.ref()
-    thread.postMessage({ calls } satisfies WriterMessage)
+    current ??= spawn()
+    for (const { id } of calls) current.held.add(id)
+    current.worker.ref()
+    current.worker.postMessage({ calls } satisfies WriterMessage)
   }
 
   const drain = () =>
@@ -119,7 +129,7 @@ export async function startSqliteWriter<J extends WriteJobs>(
     })
 
   const first = spawn()
-  thread = first.worker
+  current = first
   await first.ready
   first.worker.unref()
 
@@ -140,7 +150,7 @@ export async function startSqliteWriter<J extends WriteJobs>(
     async close() {
       await drain()
       closed = true
-      const stopping = thread
+      const stopping = current?.worker
       if (!stopping) return
       const exited = once(stopping, 'exit')
       stopping.ref()
