@@ -21,9 +21,10 @@ function makeTables(): Int32Array {
 }
 
 // On the phone's interpreter every table read costs more than the arithmetic around it. There
-// a word is cut into 11, 11 and 10 bits instead of four bytes, through six tables of 2,048 or 1,024 entries (40 KB): six reads per 8 bytes
-// instead of eight. (Tables of 65,536 entries, two reads per word, took 512 KB or more and were
-// barely faster in a whole open; on a JIT engine the byte tables are the fastest.)
+// a word is cut into 11, 11 and 10 bits instead of four bytes, through six tables of 2,048 or
+// 1,024 entries (40 KB): six reads per 8 bytes instead of eight. (Tables of 65,536 entries, two
+// reads per word, took 512 KB or more and were barely faster in a whole open; on a JIT engine
+// the byte tables are the fastest.)
 
 interface SplitTables {
   // Bits 0–10, 11–21 and 22–31 of the first word of a step, then of the second.
