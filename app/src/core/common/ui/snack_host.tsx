@@ -1,8 +1,14 @@
 import { createContext, useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Snackbar } from 'react-native-paper'
 
+/** A button on the snack; pressing it also dismisses the snack. */
+export interface SnackAction {
+  readonly label: string
+  readonly onPress: () => void
+}
+
 export interface SnackQueue {
-  show(text: string): void
+  show(text: string, action?: SnackAction): void
 }
 
 const noHost: SnackQueue = {
@@ -16,9 +22,13 @@ export const SnackHostContext = createContext<SnackQueue>(noHost)
 /** Material's standard time on screen for a short message. */
 export const snackDurationMs = 4000
 
+/** A snack with an action (such as "Undo") stays long enough to reach the action. */
+export const actionSnackDurationMs = 8000
+
 interface QueuedSnack {
   id: number
   text: string
+  action?: SnackAction
 }
 
 /**
@@ -29,8 +39,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly QueuedSnack[]>([])
   const nextId = useRef(0)
 
-  const show = useCallback((text: string) => {
-    const snack = { id: nextId.current++, text }
+  const show = useCallback((text: string, action?: SnackAction) => {
+    const snack = { id: nextId.current++, text, action }
     setQueue((waiting) => [...waiting, snack])
   }, [])
   const host = useMemo(() => ({ show }), [show])
@@ -44,7 +54,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
         key={current?.id}
         visible={current !== undefined}
         onDismiss={dismiss}
-        duration={snackDurationMs}
+        duration={current?.action ? actionSnackDurationMs : snackDurationMs}
+        action={current?.action}
       >
         {current?.text ?? ''}
       </Snackbar>

@@ -1,7 +1,8 @@
 import type { TaskEntity } from '../domain/entities/task_entity'
+import { showDeleteOutcome } from './show_outcome'
 import { TaskControl } from './task_control'
 
-/** Deletes the task it was drawn for, without asking. */
+/** Deletes the task it was drawn for, without asking; the snack offers it back. */
 export function DeleteIcon({ task, color }: { task: TaskEntity; color: string }) {
   return (
     <TaskControl
@@ -9,7 +10,7 @@ export function DeleteIcon({ task, color }: { task: TaskEntity; color: string })
       label={`Delete "${task.title}"`}
       testID="task-delete"
       color={color}
-      run={(notifier) => notifier.deleteTodo(task)}
+      run={(notifier, context) => showDeleteOutcome(context, notifier, notifier.deleteTodo(task))}
     />
   )
 }

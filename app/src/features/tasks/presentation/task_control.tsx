@@ -1,16 +1,16 @@
 import { IconButton } from 'react-native-paper'
 import { useNotifier } from '../../../cells'
-import { useViewContext } from '../../../core/common/ui/view_context'
+import { useViewContext, type ViewContext } from '../../../core/common/ui/view_context'
 import { useListFeedback } from './list_feedback'
 import { todoListNotifierProvider, type TodoListNotifier } from './providers/todo_list_notifier'
-import { showOutcome } from './show_outcome'
 
 interface TaskControlProps {
   icon: string
   label: string
   testID: string
   color: string
-  run: (notifier: TodoListNotifier) => Promise<string | undefined>
+  /** Starts the operation and shows what comes back, through the list's context. */
+  run: (notifier: TodoListNotifier, context: ViewContext) => void
 }
 
 /** An icon button of one task row: runs its operation and shows what comes back. */
@@ -25,7 +25,7 @@ export function TaskControl({ icon, label, testID, color, run }: TaskControlProp
       style={styles.button}
       accessibilityLabel={label}
       testID={testID}
-      onPress={() => showOutcome(context, run(notifier))}
+      onPress={() => run(notifier, context)}
     />
   )
 }
