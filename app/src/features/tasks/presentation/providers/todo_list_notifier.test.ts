@@ -721,6 +721,31 @@ describe('operations that overlap', () => {
     },
   )
 
+  it('a task whose add is out stays busy after a delete all that stopped before reaching it', async () => {
+    await loaded([openA])
+    const answers = heldAnswers((request) =>
+      request.method === 'DELETE' ? refuse : accept(request),
+    )
+    bed.backend.answerWith(answers.answer)
+    const adding = notifier().addTodo('new')
+    await until(() => answers.count === 1, 'the add')
+    const added = shown().find(([, title]) => title === 'new')!
+    const deletingAll = notifier().deleteAll()
+    await until(() => answers.count === 2, 'the first delete')
+    answers.release('DELETE /api/todos?id=a')
+    await deletingAll
+
+    await expect(notifier().deleteTodo(task(added[0], false, 'new'))).resolves.toBeUndefined()
+    answers.release('POST /api/todos')
+    await adding
+
+    expect(requestLines(bed.backend.received).slice(1)).toEqual([
+      'POST /api/todos',
+      'DELETE /api/todos?id=a',
+    ])
+    expect(shown().map(([, title]) => title)).toEqual(['task a', 'new'])
+  })
+
   it('a delete of a task whose tick is waiting is ignored too', async () => {
     await loaded([openA])
     const answers = heldAnswers(() => refuse)

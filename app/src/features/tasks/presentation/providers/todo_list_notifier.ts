@@ -65,7 +65,8 @@ interface Claim {
  */
 export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
   private readonly ledger = new TaskListLedger()
-  private readonly claims = new Map<string, Promise<void>>()
+  /** Per task, the changes that hold it and the end of the last one. */
+  private readonly claims = new Map<string, { tail: Promise<void>; holders: number }>()
   private repository: TasksRepository | undefined
   /** Counts the states set here; a first load that sees it move was overtaken by a refresh. */
   private ownStates = 0
@@ -231,10 +232,15 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
   }
 
   private claim(taskId: string): Claim {
-    const before = this.claims.get(taskId) ?? Promise.resolve()
+    const claims = this.claims.get(taskId) ?? { tail: Promise.resolve(), holders: 0 }
+    const before = claims.tail
     let settle = (): void => undefined
     const mine = new Promise<void>((resolve) => (settle = resolve))
-    this.claims.set(taskId, mine)
+    // The next change waits for this one and for every one before it, even when this one is
+    // let go early (a delete-all that stopped before it).
+    claims.tail = before.then(() => mine)
+    claims.holders++
+    this.claims.set(taskId, claims)
     let released = false
     return {
       before,
@@ -242,7 +248,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
         if (released) return
         released = true
         settle()
-        if (this.claims.get(taskId) === mine) this.claims.delete(taskId)
+        if (--claims.holders === 0) this.claims.delete(taskId)
       },
     }
   }
