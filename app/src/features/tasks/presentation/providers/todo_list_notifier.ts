@@ -265,7 +265,12 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
   private publish(): void {
     const shown = this.ledger.shown()
     if (shown === undefined) return
-    this.setState(this.ledger.refreshing ? AsyncValue.loading(shown) : AsyncValue.data(shown))
+    const kind = this.ledger.refreshing ? 'loading' : 'data'
+    // A confirmation usually changes nothing on screen: the rows keep their tasks and nothing
+    // redraws.
+    const current = this.state
+    if (current.kind === kind && sameTasks(AsyncValue.valueOf(current), shown)) return
+    this.setState(kind === 'loading' ? AsyncValue.loading(shown) : AsyncValue.data(shown))
   }
 
   private setState(next: AsyncValue<TaskEntity[]>): void {
@@ -289,6 +294,10 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
       debugLog(`Could not play the completion sound: ${String(error)}`)
     }
   }
+}
+
+function sameTasks(shown: readonly TaskEntity[] | undefined, next: readonly TaskEntity[]): boolean {
+  return shown?.length === next.length && shown.every((task, i) => task.equals(next[i]))
 }
 
 function failureMessage(error: unknown): OperationMessage {
