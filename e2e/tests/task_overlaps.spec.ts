@@ -68,59 +68,46 @@ async function shownTitles(page: Page): Promise<string[]> {
 }
 
 test.describe('overlapping changes never leave the screen and the backend disagreeing', () => {
-  test('a tick refused while an add is accepted keeps the add on screen', async ({
-    page,
-    request,
-  }) => {
-    const screen = taskScreen(page)
-    const user = await signedUpHome(page, request)
-    await addTask(page, 'Alpha')
-    await expect(screen.titles).toHaveText(['Alpha'])
-    await page.waitForLoadState('networkidle')
-    const puts = holdRoutes()
-    await page.route('**/api/todos?id=*', async (route) =>
-      isTaskRequest(route, 'PUT') ? puts.hold(refused)(route) : route.fallback(),
-    )
+  const ticksRefusedWhile: [string, string[], (page: Page) => Promise<unknown>, string[]][] = [
+    [
+      'an add is accepted keeps the add on screen',
+      ['Alpha'],
+      (p) => addTask(p, 'Bravo'),
+      ['Alpha', 'Bravo'],
+    ],
+    [
+      "another task's delete is accepted keeps that task deleted",
+      ['Alpha', 'Bravo'],
+      (p) => taskScreen(p).remove('Bravo').click(),
+      ['Alpha'],
+    ],
+  ]
+  for (const [name, titles, meanwhile, after] of ticksRefusedWhile) {
+    test(`a tick refused while ${name}`, async ({ page, request }) => {
+      const screen = taskScreen(page)
+      const user = await signedUpHome(page, request)
+      for (const title of titles) await addTask(page, title)
+      await expect(screen.titles).toHaveText(titles)
+      await page.waitForLoadState('networkidle')
+      const puts = holdRoutes()
+      await page.route('**/api/todos?id=*', async (route) =>
+        isTaskRequest(route, 'PUT') ? puts.hold(refused)(route) : route.fallback(),
+      )
 
-    await screen.check('Alpha').click()
-    await expect.poll(() => puts.count).toBe(1)
-    const added = page.waitForResponse((answer) => answer.request().method() === 'POST')
-    await addTask(page, 'Bravo')
-    expect((await added).status()).toBe(201)
-    await puts.release()
+      await screen.check('Alpha').click()
+      await expect.poll(() => puts.count).toBe(1)
+      const accepted = page.waitForResponse((answer) => answer.request().method() !== 'PUT')
+      await meanwhile(page)
+      expect((await accepted).ok()).toBe(true)
+      await puts.release()
 
-    await expect(page.getByText('Failed to Change The State.')).toBeVisible()
-    await expect.poll(() => shownTitles(page)).toEqual(['Alpha', 'Bravo'])
-    expect(titlesOf(await user.backendList())).toEqual(['Alpha', 'Bravo'])
-  })
-
-  test("a tick refused while another task's delete is accepted keeps that task deleted", async ({
-    page,
-    request,
-  }) => {
-    const screen = taskScreen(page)
-    const user = await signedUpHome(page, request)
-    await addTask(page, 'Alpha')
-    await addTask(page, 'Bravo')
-    await page.waitForLoadState('networkidle')
-    const puts = holdRoutes()
-    await page.route('**/api/todos?id=*', async (route) =>
-      isTaskRequest(route, 'PUT') ? puts.hold(refused)(route) : route.fallback(),
-    )
-
-    await screen.check('Alpha').click()
-    await expect.poll(() => puts.count).toBe(1)
-    const deleted = page.waitForResponse((answer) => answer.request().method() === 'DELETE')
-    await screen.remove('Bravo').click()
-    expect((await deleted).status()).toBe(200)
-    await puts.release()
-
-    await expect(page.getByText('Failed to Change The State.')).toBeVisible()
-    await expect.poll(() => shownTitles(page)).toEqual(['Alpha'])
-    expect(titlesOf(await user.backendList())).toEqual(['Alpha'])
-    await page.reload()
-    await expect(screen.titles).toHaveText(['Alpha'])
-  })
+      await expect(page.getByText('Failed to Change The State.')).toBeVisible()
+      await expect.poll(() => shownTitles(page)).toEqual(after)
+      expect(titlesOf(await user.backendList())).toEqual(after)
+      await page.reload()
+      await expect(screen.titles).toHaveText(after)
+    })
+  }
 
   test('delete all whose second delete fails keeps the first deleted, and the rest can go later', async ({
     page,

@@ -38,10 +38,6 @@ export class TaskListLedger {
     return this.confirmedList
   }
 
-  get changesUnderWay(): readonly PendingChange[] {
-    return this.pending
-  }
-
   /** The confirmed list with the changes under way applied on top, in display order. */
   shown(): TaskEntity[] | undefined {
     return this.confirmedList && applyChanges(this.confirmedList, this.pending)

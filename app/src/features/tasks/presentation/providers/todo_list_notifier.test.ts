@@ -692,74 +692,81 @@ describe('operations that overlap', () => {
     expect(masked(start, bed.local.getTodos())).toEqual(masked(start, expected))
   })
 
-  it.each<[string, Answer, boolean]>([
-    ['accepted', raw(200, 'text/plain', 'ok'), true],
-    ['refused', refuse, false],
+  const bodies = () => bed.backend.received.slice(1).map((r) => `${r.method} ${r.body.toString()}`)
+
+  it.each<[string, Answer, string | undefined, TaskEntity[]]>([
+    // Ticked and unticked on the backend, it ends the not-done group.
+    ['accepted', raw(200, 'text/plain', 'ok'), undefined, [openB, openA]],
+    ['refused', refuse, 'Failed to Change The State.', [openA, openB]],
   ])(
-    'a second tick of a task whose first is %s is ignored while the first waits, so list and backend agree',
-    async (_, firstAnswer, doneAfter) => {
+    'a second tick of a task whose first is %s is sent once the first has its answer, asking for the value shown',
+    async (_, firstAnswer, firstOutcome, after) => {
       await loaded([openA, openB])
-      const answers = heldAnswers(() => firstAnswer)
+      let ticks = 0
+      const answers = heldAnswers((request) => (ticks++ === 0 ? firstAnswer : accept(request)))
       bed.backend.answerWith(answers.answer)
 
       const first = notifier().changeCompleted(openA)
       await until(() => answers.count === 1, 'the first tick')
       const second = notifier().changeCompleted(task('a', true))
-      await expect(second).resolves.toBeUndefined()
+      expect(shown()).toEqual(fields([openB, openA]))
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+      expect(answers.count).toBe(1)
       answers.release()
-      await first
+      await expect(first).resolves.toBe(firstOutcome)
+      await until(() => answers.count === 1, 'the second tick')
+      answers.release()
+      await expect(second).resolves.toBeUndefined()
 
-      expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
-      expect(sound.plays).toBe(1)
-      const shownA = AsyncValue.valueOf(state())!.find((t) => t.id === 'a')
-      expect(shownA?.completed).toBe(doneAfter)
-
-      // Once the first has answered, the task's controls work again.
-      bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
-      await expect(notifier().changeCompleted(shownA!)).resolves.toBeUndefined()
-      expect(AsyncValue.valueOf(state())!.find((t) => t.id === 'a')?.completed).toBe(!doneAfter)
+      expect(bodies()).toEqual(['PUT {"completed":true}', 'PUT {"completed":false}'])
+      expect(sound.plays).toBe(2)
+      await bed.local.settled()
+      expect(shown()).toEqual(fields(after))
+      expect(fields(bed.local.getTodos())).toEqual(fields(after))
     },
   )
 
-  it('a task whose add is out stays busy after a delete all that stopped before reaching it', async () => {
-    await loaded([openA])
-    const answers = heldAnswers((request) =>
-      request.method === 'DELETE' ? refuse : accept(request),
-    )
-    bed.backend.answerWith(answers.answer)
-    const adding = notifier().addTodo('new')
-    await until(() => answers.count === 1, 'the add')
-    const added = shown().find(([, title]) => title === 'new')!
-    const deletingAll = notifier().deleteAll()
-    await until(() => answers.count === 2, 'the first delete')
-    answers.release('DELETE /api/todos?id=a')
-    await deletingAll
+  type Removal = (n: TodoListNotifier, added: TaskEntity, answers: Held) => Promise<unknown>
+  it.each<[string, Removal]>([
+    ['a delete of it', (n, added) => n.deleteTodo(added)],
+    [
+      'a delete all that stopped before reaching it',
+      async (n, added, answers) => {
+        const all = n.deleteAll()
+        await until(() => answers.lines.includes('DELETE /api/todos?id=a'), 'the first delete')
+        answers.release('DELETE /api/todos?id=a')
+        await all
+        return n.deleteTodo(added)
+      },
+    ],
+  ])(
+    'a task whose add is out is deleted only once the add has its answer, after %s',
+    async (_, remove) => {
+      await loaded([openA])
+      const answers = heldAnswers((request) =>
+        request.url.endsWith('id=a') ? refuse : accept(request),
+      )
+      bed.backend.answerWith(answers.answer)
+      const adding = notifier().addTodo('new')
+      await until(() => answers.count === 1, 'the add')
+      const [id] = shown().find(([, title]) => title === 'new')!
+      const added = task(id, false, 'new')
 
-    await expect(notifier().deleteTodo(task(added[0], false, 'new'))).resolves.toBeUndefined()
-    answers.release('POST /api/todos')
-    await adding
+      const removing = remove(notifier(), added, answers)
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+      expect(answers.lines).toEqual(['POST /api/todos'])
+      answers.release()
+      await adding
+      await until(() => answers.count === 1, 'the delete')
+      answers.release()
+      await removing
 
-    expect(requestLines(bed.backend.received).slice(1)).toEqual([
-      'POST /api/todos',
-      'DELETE /api/todos?id=a',
-    ])
-    expect(shown().map(([, title]) => title)).toEqual(['task a', 'new'])
-  })
-
-  it('a delete of a task whose tick is waiting is ignored too', async () => {
-    await loaded([openA])
-    const answers = heldAnswers(() => refuse)
-    bed.backend.answerWith(answers.answer)
-
-    const ticking = notifier().changeCompleted(openA)
-    await until(() => answers.count === 1, 'the tick')
-    await expect(notifier().deleteTodo(task('a', true))).resolves.toBeUndefined()
-    answers.release()
-    await ticking
-
-    expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
-    expect(shown()).toEqual(fields([openA]))
-  })
+      const lines = requestLines(bed.backend.received)
+      expect(lines.indexOf(`DELETE /api/todos?id=${id}`)).toBe(lines.length - 1)
+      expect(lines.indexOf('POST /api/todos')).toBeLessThan(lines.length - 1)
+      expect(shown()).toEqual(fields([openA]))
+    },
+  )
 })
 
 describe('undo', () => {

@@ -51,7 +51,7 @@ interface Submission {
   readonly messageOf: (error: unknown) => OperationMessage
 }
 
-/** A claim on one task: the change waits for the task's earlier change, and holds the task. */
+/** A claim on one task: the change waits for the task's earlier changes to be answered. */
 interface Claim {
   readonly before: Promise<void>
   release(): void
@@ -60,12 +60,13 @@ interface Claim {
 /**
  * The task list on screen: the list the backend last confirmed with the changes still under way
  * applied on top (the ledger). A refused change takes back its own effect only; the device copy
- * is written from the confirmed list only. A task's own controls are ignored while a change of
- * that task is under way; changes of one task reach the backend in the order they were made.
+ * is written from the confirmed list only. Changes of one task reach the backend one after
+ * another, in the order they were made: a tick or a delete pressed while an earlier change of the
+ * task is out shows at once and is sent when that one has its answer.
  */
 export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
   private readonly ledger = new TaskListLedger()
-  /** Per task, the changes that hold it and the end of the last one. */
+  /** Per task, the changes under way and the end of the last one. */
   private readonly claims = new Map<string, { tail: Promise<void>; holders: number }>()
   private repository: TasksRepository | undefined
   /** Counts the states set here; a first load that sees it move was overtaken by a refresh. */
@@ -137,7 +138,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
   }
 
   changeCompleted(task: TaskEntity): Promise<OperationMessage> {
-    if (!this.canChange() || this.claims.has(task.id)) return Promise.resolve(undefined)
+    if (!this.canChange()) return Promise.resolve(undefined)
     return this.submit({
       changes: [{ kind: 'setCompleted', task, completed: !task.completed }],
       beforeSend: () => this.playCompletionSound(),
@@ -146,7 +147,6 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
   }
 
   deleteTodo(task: TaskEntity): Promise<DeleteOutcome> {
-    if (this.claims.has(task.id)) return Promise.resolve(undefined)
     return this.deleteTasks([task], failureMessage)
   }
 
