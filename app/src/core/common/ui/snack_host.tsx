@@ -1,4 +1,13 @@
-import { createContext, useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
+import {
+  createContext,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
+import { AccessibilityInfo } from 'react-native'
 import { Snackbar } from 'react-native-paper'
 
 /** A button on the snack; pressing it also dismisses the snack. */
@@ -45,6 +54,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, [])
   const host = useMemo(() => ({ show }), [show])
   const current = queue[0]
+  const actionDuration = useActionSnackDuration()
   const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), [])
 
   return (
@@ -54,11 +64,29 @@ export function SnackHost({ children }: { children: ReactNode }) {
         key={current?.id}
         visible={current !== undefined}
         onDismiss={dismiss}
-        duration={current?.action ? actionSnackDurationMs : snackDurationMs}
+        duration={current?.action ? actionDuration : snackDurationMs}
         action={current?.action}
       >
         {current?.text ?? ''}
       </Snackbar>
     </SnackHostContext.Provider>
   )
+}
+
+/**
+ * How long a snack with an action stays: longer when the user asked the system for more time to
+ * act on what disappears by itself (Android's accessibility timeout; the web has no such call).
+ */
+function useActionSnackDuration(): number {
+  const [duration, setDuration] = useState(actionSnackDurationMs)
+  useEffect(() => {
+    let current = true
+    void AccessibilityInfo.getRecommendedTimeoutMillis?.(actionSnackDurationMs).then((asked) => {
+      if (current && typeof asked === 'number' && asked > actionSnackDurationMs) setDuration(asked)
+    })
+    return () => {
+      current = false
+    }
+  }, [])
+  return duration
 }

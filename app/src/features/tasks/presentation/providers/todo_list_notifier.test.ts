@@ -505,7 +505,7 @@ describe('the messages of refused operations', () => {
     expect(shown()).toEqual(fields([openA]))
   })
 
-  it('an error that is not a failure rolls back and fails the operation, with no message', async () => {
+  it('an error that is not a failure takes back the change and fails the operation, with no message', async () => {
     const bug = new TypeError('bug in the use case')
     bed.backend.answerWith(json(200, asJson([openA])))
     await startApp(signedIn('ada'), [
