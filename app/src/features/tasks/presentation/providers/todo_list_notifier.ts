@@ -129,7 +129,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     return this.submit({ changes: [{ kind: 'add', task }], messageOf: failureMessage })
   }
 
-  async deleteAll(): Promise<DeleteOutcome> {
+  deleteAll(): Promise<DeleteOutcome> {
     return this.deleteTasks(this.ledger.shown() ?? [], (error) => {
       const text = errorText(new DeleteAllTodosError(error))
       debugLog(text)
