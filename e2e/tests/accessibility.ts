@@ -23,7 +23,10 @@ export async function expectNoSeriousAccessibilityViolations(
   scope: AccessibilityScope = {},
 ): Promise<void> {
   await expect(page.locator(modalLeaving)).toHaveCount(0)
-  let builder = new AxeBuilder({ page })
+  // Also the rule, still marked experimental, that a control's name holds its visible text.
+  let builder = new AxeBuilder({ page }).options({
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  })
   for (const selector of scope.include ?? []) builder = builder.include(selector)
   for (const selector of scope.exclude ?? []) builder = builder.exclude(selector)
   const { violations } = await builder.analyze()

@@ -23,6 +23,12 @@ async function homeWithTasks(page: Page): Promise<void> {
   await expect(screen.titles).toHaveText(['Open task', 'Done task'])
 }
 
+async function homeWithDrawerOpen(page: Page): Promise<void> {
+  await homeWithTasks(page)
+  await taskScreen(page).menu.click()
+  await expect(taskScreen(page).logout).toBeInViewport()
+}
+
 const homeTabOrder = [
   'button "Open the menu"',
   'button "Refresh tasks"',
@@ -75,9 +81,7 @@ const screenStates: ScreenState[] = [
   {
     name: 'the open drawer',
     open: async ({ page }) => {
-      await homeWithTasks(page)
-      await taskScreen(page).menu.click()
-      await expect(taskScreen(page).logout).toBeInViewport()
+      await homeWithDrawerOpen(page)
       return page
     },
     tabOrder: ['switch "Show Quotes"', 'button "Log out"', 'button "Close the menu"'],
@@ -85,12 +89,9 @@ const screenStates: ScreenState[] = [
   {
     name: 'the home screen once the drawer has been opened and closed',
     open: async ({ page }) => {
-      await homeWithTasks(page)
-      const screen = taskScreen(page)
-      await screen.menu.click()
-      await expect(screen.logout).toBeInViewport()
+      await homeWithDrawerOpen(page)
       await page.keyboard.press('Escape')
-      await expect(screen.logout).not.toBeInViewport()
+      await expect(taskScreen(page).logout).not.toBeInViewport()
       await expectNoFocusableOffScreen(page)
       return page
     },
@@ -476,8 +477,8 @@ test('a refused change is told through the status region that was there before i
     await signUp(page, freshUsername(), 'screen reader')
     await expect(screen.home).toBeVisible()
     await page.waitForLoadState('networkidle')
-    const status = page.getByRole('status').filter({ hasNot: page.getByTestId('todos-list') })
-    const region = await status.last().elementHandle()
+    // The snack host's region comes after the screens.
+    const region = await page.getByRole('status').last().elementHandle()
     await backend.stop()
     await addTask(page, 'refused')
     const message = 'Failed To Connect to the server, Please try again later.'
