@@ -189,6 +189,9 @@ test.describe('names and headings', () => {
     for (const [control, name] of controls) await expectNamedWithoutImage(control, name)
     await expect(page.getByRole('checkbox', { name: '"Open task" done' })).not.toBeChecked()
     await expect(page.getByRole('checkbox', { name: '"Done task" done' })).toBeChecked()
+    // Space ticks it, as it does any check box.
+    await screen.check('Open task').press('Space')
+    await expect(page.getByRole('checkbox', { name: '"Open task" done' })).toBeChecked()
 
     // The drawer's content is out of the reading order until it opens.
     expect(await namesGivenToScreenReaders(page)).not.toContain('Log out')
