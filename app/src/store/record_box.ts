@@ -178,15 +178,9 @@ export class RecordBox<V = unknown> {
       if (!kept.has(key)) this.applyChange(transaction, key, undefined, 0)
     }
     for (let i = 0; i < keys.length; i++) this.applyChange(transaction, keys[i]!, values, i)
-    this.pending.push(transaction)
-    try {
-      await this.steps.exclusive(() => this.writeReplacement(transaction))
-    } catch (error) {
-      this.settle(transaction)
-      this.undo(transaction)
-      throw error
-    }
-    this.settle(transaction)
+    await this.runPending(transaction, () =>
+      this.steps.exclusive(() => this.writeReplacement(transaction)),
+    )
   }
 
   /**
@@ -273,16 +267,21 @@ export class RecordBox<V = unknown> {
     const transaction = new Transaction()
     for (let i = 0; i < keys.length; i++) this.applyChange(transaction, keys[i]!, values, i)
     if (transaction.changesNothing) return
+    await this.runPending(transaction, () => this.steps.write(() => this.appendFrames(transaction)))
+    await this.compactIfDue()
+  }
+
+  /** Keeps the transaction pending while its file step runs, and undoes it when that fails. */
+  private async runPending(transaction: Transaction, fileStep: () => Promise<void>) {
     this.pending.push(transaction)
     try {
-      await this.steps.write(() => this.appendFrames(transaction))
+      await fileStep()
     } catch (error) {
       this.settle(transaction)
       this.undo(transaction)
       throw error
     }
     this.settle(transaction)
-    await this.compactIfDue()
   }
 
   private applyChange(

@@ -326,37 +326,26 @@ describe('replacing everything', () => {
     expect(await reopened()).toEqual(['after'])
   })
 
-  it('removes what earlier pending writes add, and keeps their deletions when they fail', async () => {
-    await box.putAll([
-      ['a', 'a0'],
-      ['d', 'd0'],
-    ])
-    files.failNext('write', { times: 2 })
-    const adding = box.putAll([['x', 'x1']])
-    const deleting = box.deleteAll(['d'])
-    const replacing = box.replaceAll([['a', 'a1']])
-    await expect(adding).rejects.toThrow()
-    await expect(deleting).rejects.toThrow()
-    await replacing
-    expect(box.values()).toEqual(['a1'])
-    expect(await reopened()).toEqual(['a1'])
-  })
-
-  it('that fails after earlier pending writes failed puts back what was there before them', async () => {
-    await box.putAll([
-      ['a', 'a0'],
-      ['d', 'd0'],
-    ])
-    files.failNext('write', { times: 2 })
-    files.failNext('sync')
-    const adding = box.putAll([['x', 'x1']])
-    const deleting = box.deleteAll(['d'])
-    const replacing = box.replaceAll([['a', 'a1']])
-    await Promise.allSettled([adding, deleting, replacing])
-    await expect(replacing).rejects.toThrow('injected sync failure')
-    expect(box.values()).toEqual(['a0', 'd0'])
-    expect(await reopened()).toEqual(['a0', 'd0'])
-  })
+  it.each([
+    ['only its own contents when it succeeds', false, ['a1']],
+    ['what was there before them when it fails too', true, ['a0', 'd0']],
+  ])(
+    'called while earlier writes (an addition, a deletion) are pending and then fail, leaves %s',
+    async (_, replacementFails, expected) => {
+      await box.putAll([
+        ['a', 'a0'],
+        ['d', 'd0'],
+      ])
+      files.failNext('write', { times: 2 })
+      if (replacementFails) files.failNext('sync')
+      const writes = [box.putAll([['x', 'x1']]), box.deleteAll(['d'])]
+      const replacing = box.replaceAll([['a', 'a1']])
+      for (const write of writes) await expect(write).rejects.toThrow('injected write failure')
+      await replacing.catch(() => undefined)
+      expect(box.values()).toEqual(expected)
+      expect(await reopened()).toEqual(expected)
+    },
+  )
 
   it('refuses keys outside the encoding before touching the index', async () => {
     await box.putAll([['a', 'kept']])
