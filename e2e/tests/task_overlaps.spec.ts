@@ -30,6 +30,15 @@ async function signedUpHome(page: Page, request: APIRequestContext) {
   }
 }
 
+/** The home screen of a fresh user who has added `titles`, once the backend has them all. */
+async function homeWithTasks(page: Page, request: APIRequestContext, titles: readonly string[]) {
+  const user = await signedUpHome(page, request)
+  for (const title of titles) await addTask(page, title)
+  await expect(taskScreen(page).titles).toHaveText([...titles])
+  await page.waitForLoadState('networkidle')
+  return { screen: taskScreen(page), user }
+}
+
 /** Requests routed here wait until `release` lets the route go on as `then` says. */
 function holdRoutes() {
   const held: (() => Promise<void>)[] = []
@@ -84,11 +93,7 @@ test.describe('overlapping changes never leave the screen and the backend disagr
   ]
   for (const [name, titles, meanwhile, after] of ticksRefusedWhile) {
     test(`a tick refused while ${name}`, async ({ page, request }) => {
-      const screen = taskScreen(page)
-      const user = await signedUpHome(page, request)
-      for (const title of titles) await addTask(page, title)
-      await expect(screen.titles).toHaveText(titles)
-      await page.waitForLoadState('networkidle')
+      const { screen, user } = await homeWithTasks(page, request, titles)
       const puts = holdRoutes()
       await page.route('**/api/todos?id=*', async (route) =>
         isTaskRequest(route, 'PUT') ? puts.hold(refused)(route) : route.fallback(),
@@ -113,11 +118,7 @@ test.describe('overlapping changes never leave the screen and the backend disagr
     page,
     request,
   }) => {
-    const screen = taskScreen(page)
-    const user = await signedUpHome(page, request)
-    for (const title of ['Alpha', 'Bravo', 'Charlie']) await addTask(page, title)
-    await expect(screen.titles).toHaveCount(3)
-    await page.waitForLoadState('networkidle')
+    const { screen, user } = await homeWithTasks(page, request, ['Alpha', 'Bravo', 'Charlie'])
     let deletes = 0
     await page.route('**/api/todos?id=*', async (route) =>
       isTaskRequest(route, 'DELETE') && ++deletes === 2 ? refused(route) : route.fallback(),
@@ -143,10 +144,7 @@ test.describe('overlapping changes never leave the screen and the backend disagr
     page,
     request,
   }) => {
-    const screen = taskScreen(page)
-    const user = await signedUpHome(page, request)
-    await addTask(page, 'Alpha')
-    await page.waitForLoadState('networkidle')
+    const { screen, user } = await homeWithTasks(page, request, ['Alpha'])
     const lists = holdRoutes()
     await page.route('**/api/todos', async (route) => {
       if (!isTaskRequest(route, 'GET')) return route.fallback()
@@ -202,10 +200,7 @@ test.describe('undo', () => {
     page,
     request,
   }) => {
-    const screen = taskScreen(page)
-    const user = await signedUpHome(page, request)
-    await addTask(page, 'Alpha')
-    await page.waitForLoadState('networkidle')
+    const { screen, user } = await homeWithTasks(page, request, ['Alpha'])
     await screen.remove('Alpha').click()
     await expect(page.getByText('Task deleted')).toBeVisible()
     await page.route('**/api/todos', (route) =>
