@@ -13,7 +13,6 @@ import {
 import { signedIn, taskTestBed } from '../../__tests__/task_test_bed'
 import { ApiDataSource, apiDSProvider } from '../../data/datasources/api_data_source'
 import { TaskEntity } from '../../domain/entities/task_entity'
-import { audioPlayerProvider } from './audio_player_provider'
 import { DeletedTasks, todoListNotifierProvider, type TodoListNotifier } from './todo_list_notifier'
 
 // Audio output is out of reach here; the cell gets a player that starts at once.
@@ -164,7 +163,6 @@ async function runSession(initial: Stored[], steps: readonly Step[]): Promise<vo
     apiDSProvider.overrideWith(
       (ref) => new ApiDataSource(requireSession(ref.watch(sessionProvider)).token, backend, origin),
     ),
-    audioPlayerProvider.overrideWithValue({ play: () => Promise.resolve() }),
   ])
   const faults: unknown[] = []
   const operations: Promise<unknown>[] = []
