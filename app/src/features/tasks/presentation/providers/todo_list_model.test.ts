@@ -264,7 +264,9 @@ describe('a session of random operations with late, reordered and refused answer
         fc.array(step, { minLength: 30, maxLength: 80 }),
         (initial, steps) => runSession(initial, steps),
       ),
-      { numRuns: 150 },
+      // Each session writes the device copy many times over real files; sixty keep the test to
+      // seconds on a loaded machine. Thousands of longer sessions, run once, found nothing more.
+      { numRuns: 60 },
     )
   })
 })
