@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { CellScope } from './cells'
 import { AppNavigator } from './composition/app_navigator'
-import { RootHome } from './composition/root_home'
+import { RootGuard, RootHome } from './composition/root_home'
 import { appContainer, closeStores, openStores, type OpenStores } from './composition/start_up'
 import { appBackgroundColor, appTheme, cairoFamilies, pageBackgroundColor } from './config/theme'
 import { AppColumn } from './core/common/ui/app_column'
@@ -58,7 +58,7 @@ export function MyApp() {
         <SnackHost>
           <StatusBar style="light" />
           <DialogHost>
-            <AppNavigator home={RootHome} />
+            <AppNavigator home={RootHome} guard={RootGuard} />
           </DialogHost>
         </SnackHost>
       </PaperProvider>
