@@ -20,6 +20,7 @@ import { OtherTabScreen } from './core/common/ui/other_tab_screen'
 import { RootSlot } from './core/common/ui/root_slot'
 import { SnackHost } from './core/common/ui/snack_host'
 import { paperSettings } from './core/common/ui/decorative_glyph'
+import { appShell } from './platform/app_shell/app_shell'
 import { debugLog } from './platform/debug_log/debug_log'
 import { FileLockedError } from './platform/files/files_port'
 import { appTabHandover } from './platform/tabs/app_tab_handover'
@@ -71,6 +72,7 @@ const myApp = <MyApp />
 /** Start-up: each step waits for the one before; a failure ends start-up with its error. */
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
+  appShell?.install()
   await startHere()
 }
 
