@@ -7,7 +7,8 @@
 // - tick and delete, press to painted frame, at 30, 1,000 and 5,000 tasks (floor: a plain React
 //   list that also deletes);
 // - the share of frames dropped during a fast flick through 5,000 tasks (floor: the plain list).
-// Prints `NAME: ours X, floor Y` and `ratio NAME: X.XX` (ours over the floor).
+// Prints `NAME: ours X, floor Y` and `ratio NAME: X.XX` (ours over the floor); `-- --only=idle,cold`
+// runs some of the groups (idle, cold, reload, presses, flick).
 import { rmSync } from 'node:fs'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium, quietChromiumArgs } from '../../../e2e/chromium'
@@ -31,6 +32,9 @@ const frameMs = 1000 / 60
 const viewport = { width: 390, height: 844 }
 // A loaded machine can take long to start the app; the figures are taken in the page's clock.
 const patience = 180_000
+
+const groups = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length)
+const runs = (group: string) => groups === undefined || groups.split(',').includes(group)
 
 type Figure = { name: string; ours: number; floor: number; unit: string; ratio: boolean }
 const figures: Figure[] = []
@@ -234,76 +238,21 @@ async function main(): Promise<void> {
   const floorUrl = (user: SeededUser) =>
     `${backend.api}/floor.html#token=${encodeURIComponent(user.token)}`
   try {
-    const users = new Map<string, SeededUser>()
-    for (const size of LIST_SIZES) {
-      users.set(`ours${size}`, await seedUser(backend.api, size))
-      users.set(`floor${size}`, await seedUser(backend.api, size))
+    if (runs('idle')) {
+      const user = await seedUser(backend.api, 30)
+      await measureIdle(browser, backend.api, user, `${backend.api}/floor_login.html`)
     }
-    const user = (name: string) => users.get(name)!
-
-    await measureIdle(
-      browser,
-      backend.api,
-      await seedUser(backend.api, 30),
-      `${backend.api}/floor_login.html`,
-    )
-
-    report(
-      'cold_load_login',
-      await coldLoads(browser, backend.api),
-      await coldLoads(browser, `${backend.api}/floor_login.html`),
-      'ms',
-    )
-
-    const ourPages = new Map<number, Page>()
-    const floorPages = new Map<number, Page>()
-    for (const size of LIST_SIZES) {
-      const ours = await newPage(browser)
-      await logIn(ours, backend.api, user(`ours${size}`))
-      ourPages.set(size, ours)
-      const floor = await newPage(browser)
-      await floor.goto(floorUrl(user(`floor${size}`)))
-      await waitForProbe(floor, 'firstPaint')
-      floorPages.set(size, floor)
-    }
-
-    // The device copy answers once the user has been here before (and logged out since).
-    const reloading = ourPages.get(RELOAD_TASKS)!
-    await logOut(reloading)
-    await logIn(reloading, backend.api, user(`ours${RELOAD_TASKS}`))
-    report(
-      `reload_rows_${RELOAD_TASKS}`,
-      await reloadsToRows(reloading, backend.api),
-      await reloadsToRows(floorPages.get(RELOAD_TASKS)!, floorUrl(user(`floor${RELOAD_TASKS}`))),
-      'ms',
-    )
-
-    for (const size of LIST_SIZES) {
-      const ours = ourPages.get(size)!
-      const floor = floorPages.get(size)!
-      await ours.getByTestId('task-row').first().waitFor()
+    if (runs('cold')) {
       report(
-        `tick_${size}`,
-        await presses(ours, 'check', PRESSES),
-        await presses(floor, 'check', PRESSES),
-        'ms',
-      )
-      report(
-        `delete_${size}`,
-        await presses(ours, 'delete', PRESSES),
-        await presses(floor, 'delete', PRESSES),
+        'cold_load_login',
+        await coldLoads(browser, backend.api),
+        await coldLoads(browser, `${backend.api}/floor_login.html`),
         'ms',
       )
     }
-
-    report(
-      `flick_dropped_${FLICK_TASKS}`,
-      await flicks(ourPages.get(FLICK_TASKS)!),
-      await flicks(floorPages.get(FLICK_TASKS)!),
-      '%',
-      false,
-    )
-
+    if (runs('reload') || runs('presses') || runs('flick')) {
+      await measureLists(browser, backend.api, floorUrl)
+    }
     for (const figure of figures.filter((each) => each.ratio)) {
       console.log(`ratio ${figure.name}: ${(figure.ours / figure.floor).toFixed(2)}`)
     }
@@ -311,6 +260,67 @@ async function main(): Promise<void> {
     await browser.close()
     await backend.stop()
     rmSync(webRoot, { recursive: true, force: true })
+  }
+}
+
+async function measureLists(
+  browser: Browser,
+  api: string,
+  floorUrl: (user: SeededUser) => string,
+): Promise<void> {
+  const users = new Map<string, SeededUser>()
+  for (const size of LIST_SIZES) {
+    users.set(`ours${size}`, await seedUser(api, size))
+    users.set(`floor${size}`, await seedUser(api, size))
+  }
+  const user = (name: string) => users.get(name)!
+  const ourPages = new Map<number, Page>()
+  const floorPages = new Map<number, Page>()
+  for (const size of LIST_SIZES) {
+    const ours = await newPage(browser)
+    await logIn(ours, api, user(`ours${size}`))
+    ourPages.set(size, ours)
+    const floor = await newPage(browser)
+    await floor.goto(floorUrl(user(`floor${size}`)))
+    await waitForProbe(floor, 'firstPaint')
+    floorPages.set(size, floor)
+  }
+
+  if (runs('reload')) {
+    // The device copy answers once the user has been here before (and logged out since).
+    const reloading = ourPages.get(RELOAD_TASKS)!
+    await logOut(reloading)
+    await logIn(reloading, api, user(`ours${RELOAD_TASKS}`))
+    report(
+      `reload_rows_${RELOAD_TASKS}`,
+      await reloadsToRows(reloading, api),
+      await reloadsToRows(floorPages.get(RELOAD_TASKS)!, floorUrl(user(`floor${RELOAD_TASKS}`))),
+      'ms',
+    )
+  }
+
+  for (const size of runs('presses') ? LIST_SIZES : []) {
+    const ours = ourPages.get(size)!
+    const floor = floorPages.get(size)!
+    await ours.getByTestId('task-row').first().waitFor()
+    for (const kind of ['check', 'delete'] as const) {
+      report(
+        `${kind === 'check' ? 'tick' : 'delete'}_${size}`,
+        await presses(ours, kind, PRESSES),
+        await presses(floor, kind, PRESSES),
+        'ms',
+      )
+    }
+  }
+
+  if (runs('flick')) {
+    report(
+      `flick_dropped_${FLICK_TASKS}`,
+      await flicks(ourPages.get(FLICK_TASKS)!),
+      await flicks(floorPages.get(FLICK_TASKS)!),
+      '%',
+      false,
+    )
   }
 }
 

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native'
-import { ProgressBar, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 import { useWatch, whenAsync } from '../../../../cells'
+import { EndlessBar } from '../../../../core/common/ui/endless_bar'
 import { useLayoutWidth } from '../../../../core/common/ui/layout_width'
 import { DividerLine } from '../../../../shell/widgets/divider_line'
 import { quotesStreamProvider } from '../providers/quotes_stream_provider'
@@ -16,12 +17,7 @@ export function QuoteWidget() {
       <DividerLine width={width - quoteSizes.dividerInset} />
       {whenAsync(state, {
         loading: () => (
-          <ProgressBar
-            indeterminate
-            style={styles.bar}
-            accessibilityLabel="Loading a quote"
-            testID="quote-loading"
-          />
+          <EndlessBar style={styles.bar} label="Loading a quote" testID="quote-loading" />
         ),
         error: () => (
           <Text variant="bodyMedium" testID="quote-error" accessibilityLiveRegion="polite">
