@@ -7,6 +7,7 @@ import {
 } from '@material/material-color-utilities'
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper'
 import type { MD3Type } from 'react-native-paper/lib/typescript/types'
+import { cairoFamilies } from '../platform/typeface/cairo_families'
 
 export const seedColor = 0xff11151e
 /** The dark colour of the home screen and its app bar, and of the page around the app. */
@@ -15,12 +16,7 @@ export const appBackgroundColor = '#090C10'
 export const pageBackgroundColor = '#11151E'
 const white = '#FFFFFF'
 
-/** The Cairo faces the app loads; React Native picks a face by family name, not by weight. */
-export const cairoFamilies = {
-  regular: 'Cairo_400Regular',
-  medium: 'Cairo_500Medium',
-  bold: 'Cairo_700Bold',
-} as const
+export { cairoFamilies }
 
 export function cairoFamily(fontWeight: MD3Type['fontWeight'] | undefined): string {
   const weight = Number(fontWeight ?? 400)
