@@ -15,9 +15,10 @@ import { RootSlot } from './core/common/ui/root_slot'
 import { SnackHost } from './core/common/ui/snack_host'
 import { paperSettings } from './core/common/ui/decorative_glyph'
 import { versionCheckProvider } from './features/version_check/presentation/providers/version_providers'
+import { preloadHomeScreen } from './shell/presentation/lazy_home_screen'
 import { FileLockedError } from './platform/files/files_port'
 import { appTabHandover } from './platform/tabs/app_tab_handover'
-import { useCairoTypeface } from './platform/typeface/use_cairo_typeface'
+import { startCairoTypeface, useCairoTypeface } from './platform/typeface/use_cairo_typeface'
 
 export const appTitle = 'Lumora Todo'
 
@@ -53,6 +54,9 @@ const myApp = <MyApp />
 /** Start-up: each step waits for the one before; a failure ends start-up with its error. */
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
+  startCairoTypeface()
+  // Fetched and read while the stores open, which is mostly waiting.
+  preloadHomeScreen()
   await startHere()
 }
 
@@ -99,6 +103,8 @@ async function useHere(): Promise<void> {
   await appTabHandover?.takeOver()
   await startHere()
 }
+
+const afterNextPaint = (then: () => void) => () => requestAnimationFrame(() => setTimeout(then, 0))
 
 // A timer rather than a frame: a hidden tab gets no frames, but its timers still run.
 const afterRender = () => new Promise((resolve) => setTimeout(resolve, 0))

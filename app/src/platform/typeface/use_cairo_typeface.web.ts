@@ -5,9 +5,11 @@ import { fallbackFaceRule } from './fallback_faces'
 
 let started = false
 
-// Every face is fetched once, at once, beside the rest of start-up; text is drawn in the
-// fallback until its face is there, then swaps.
-function startLoading(): void {
+/**
+ * Fetches every face once, beside the rest of start-up; text is drawn in the fallback until its
+ * face is there, then swaps.
+ */
+export function startCairoTypeface(): void {
   if (started) return
   started = true
   const sheet = document.head.appendChild(document.createElement('style')).sheet!
@@ -24,6 +26,6 @@ function startLoading(): void {
 
 /** On the web nothing waits for the faces: the first screen is drawn at once. */
 export function useCairoTypeface(): boolean {
-  startLoading()
+  startCairoTypeface()
   return true
 }
