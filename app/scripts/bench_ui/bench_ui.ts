@@ -192,7 +192,10 @@ async function presses(page: Page, kind: 'check' | 'delete', runs: number): Prom
   return (await probeOf(page)).presses[kind].slice(before)
 }
 
-/** Dropped frames, in % of the frames a fast touch flick over the list should have drawn. */
+/**
+ * Dropped frames, in % of the frames a fast flick over the list should have drawn. The flick is
+ * a fast wheel scroll: headless Chromium's synthetic touch scrolls move no scroller at all.
+ */
 async function flicks(page: Page): Promise<number[]> {
   const session = await page.context().newCDPSession(page)
   const box = (await page.getByTestId('todos-list').boundingBox())!
@@ -206,7 +209,7 @@ async function flicks(page: Page): Promise<number[]> {
       y: Math.round(box.y + box.height / 2),
       yDistance: run % 2 === 0 ? -12_000 : 12_000,
       speed: 8000,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
       repeatCount: 1,
     })
     const gaps = await page.evaluate(() => {
