@@ -18,3 +18,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     : context.resolveRequest(context, moduleName, platform)
 
 module.exports = config
+
+// Modules run when first used, not all at start-up.
+const transformOptions = config.transformer.getTransformOptions
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args)
+  return { ...options, transform: { ...options.transform, inlineRequires: true } }
+}
