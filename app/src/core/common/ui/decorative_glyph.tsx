@@ -1,8 +1,8 @@
 import type { ComponentProps } from 'react'
 import { View, type StyleProp, type ViewStyle } from 'react-native'
 import type { PaperProvider } from 'react-native-paper'
-import Svg, { Path } from 'react-native-svg'
-import { appGlyphs, isGlyphName, type GlyphName } from './app_glyphs'
+import { isGlyphName, type GlyphName } from './app_glyphs'
+import { GlyphShape } from './glyph_shape'
 
 interface DecorativeGlyphProps {
   name: GlyphName
@@ -35,9 +35,7 @@ export function DecorativeGlyph({
       importantForAccessibility="no-hide-descendants"
       testID={testID}
     >
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        <Path d={appGlyphs[name]} fill={color} />
-      </Svg>
+      <GlyphShape name={name} size={size} color={color} />
     </View>
   )
 }

@@ -1,7 +1,7 @@
 import { AsyncNotifier, AsyncValue, asyncNotifierCell } from '../../../../cells'
 import { errorText, isFailure } from '../../../../core/errors/failure'
 import { debugLog } from '../../../../platform/debug_log/debug_log'
-import { compareDisplayOrder } from '../../domain/display_order'
+import { withTaskReplaced } from '../../domain/display_order'
 import { TaskEntity } from '../../domain/entities/task_entity'
 import { audioPlayerProvider } from './audio_player_provider'
 import {
@@ -100,8 +100,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     if (this.tasksInFlight.has(task.id)) return Promise.resolve(undefined)
     const flipped = TaskEntity.changeCompleted(task)
     return this.change({
-      next: (current) =>
-        current.map((each) => (each.equals(task) ? flipped : each)).sort(compareDisplayOrder),
+      next: (current) => withTaskReplaced(current, task, flipped),
       beforeSend: () => this.playCompletionSound(),
       sender: () => {
         const changeCompleted = this.ref.read(changeCompletedProvider)
