@@ -161,6 +161,15 @@ test.describe('the page at rest', () => {
     const withQuotes = await workAtRest(page)
     expect(withQuotes.frames).toBe(0)
     expect(withQuotes.running).toEqual(['lumora-ring-first', 'lumora-ring-second'])
+    // The compositor runs them: they move nothing but `transform`.
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+        .flatMap((frame) => Object.keys(frame))
+        .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+    )
+    expect(new Set(animated)).toEqual(new Set(['transform']))
 
     await toggleQuotesInDrawer(page)
     expect(await workAtRest(page)).toEqual({ frames: 0, running: [] })

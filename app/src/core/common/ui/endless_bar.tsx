@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native'
 import { ProgressBar } from 'react-native-paper'
 
-interface EndlessBarProps {
+export interface EndlessBarProps {
   label: string
   testID?: string
   style?: StyleProp<ViewStyle>

@@ -1,13 +1,8 @@
 import type { CSSProperties } from 'react'
-import { View, type StyleProp, type ViewStyle } from 'react-native'
+import { View } from 'react-native'
 import { useTheme } from 'react-native-paper'
 import { addCssRules } from './css_rules.web'
-
-interface EndlessBarProps {
-  label: string
-  testID?: string
-  style?: StyleProp<ViewStyle>
-}
+import type { EndlessBarProps } from './endless_bar'
 
 // The toolkit's endless bar, its fill growing and shrinking as it crosses the track, moved by
 // a style animation of `transform` alone: the compositor runs it without the main thread.
