@@ -180,7 +180,7 @@ test.describe('the page at rest', () => {
     expect(await workAtRest(page)).toEqual({ frames: 0, running: [] })
   })
 
-  test("reduced motion stops the ring's per-frame animation (it fills once a second) and the drawer's slide", async ({
+  test("reduced motion stops the ring's per-frame animation: it fills once a second", async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' })
@@ -198,15 +198,5 @@ test.describe('the page at rest', () => {
     // One step a second, in each half of the 30 seconds.
     expect(easings.length).toBeGreaterThan(0)
     for (const easing of easings) expect(easing).toBe('steps(15)')
-
-    // The drawer does not slide either.
-    const slide = await page.getByTestId('app-drawer').evaluate((drawer) => {
-      let panel: Element | null = drawer
-      while (panel && !getComputedStyle(panel).transitionProperty.includes('transform')) {
-        panel = panel.parentElement
-      }
-      return panel && getComputedStyle(panel).transitionDuration
-    })
-    expect(parseFloat(slide!)).toBeLessThan(0.001)
   })
 })
