@@ -104,8 +104,6 @@ async function useHere(): Promise<void> {
   await startHere()
 }
 
-const afterNextPaint = (then: () => void) => () => requestAnimationFrame(() => setTimeout(then, 0))
-
 // A timer rather than a frame: a hidden tab gets no frames, but its timers still run.
 const afterRender = () => new Promise((resolve) => setTimeout(resolve, 0))
 
