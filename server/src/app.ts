@@ -34,7 +34,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   )
   app.decorate('settings', settings)
   app.decorate('repository', options.repository)
-  app.decorate('passwords', scryptHasher(settings.scrypt, settings.passwordHashConcurrency))
+  const passwords = scryptHasher(settings.scrypt, {
+    concurrency: settings.passwordHashConcurrency,
+    maxWaitMs: settings.loginQueueMaxWaitMs,
+  })
+  app.decorate('passwords', passwords)
+  // The first hash tells how long a turn in the hashing queue takes; not waited for.
+  app.addHook('onReady', (done) => {
+    passwords.warmUp().catch(() => undefined)
+    done()
+  })
   app.decorate('now', options.now ?? Date.now)
 
   sendErrorsAsJson(app)

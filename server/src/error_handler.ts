@@ -40,7 +40,10 @@ function refusal(
 export function sendErrorsAsJson(app: FastifyInstance, wording: RefusalWording = {}): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusal(error, wording)
-    noteRefusal(request, (error as FastifyError).code, status >= 500 ? error : undefined)
+    // A 5xx of our own, such as a busy server, is an answer and not a fault.
+    const fault = status >= 500 && !(error instanceof HttpError)
+    noteRefusal(request, (error as FastifyError).code, fault ? error : undefined)
+    if (error instanceof HttpError) reply.headers(error.headers)
     return reply.code(status).type('application/json; charset=utf-8').send({ message })
   })
 }

@@ -81,6 +81,7 @@ const environmentSchema = z.object({
   SCRYPT_R: positiveInt.default(8),
   SCRYPT_P: positiveInt.default(3),
   PASSWORD_HASH_CONCURRENCY: positiveInt.default(2),
+  LOGIN_QUEUE_MAX_WAIT_SECONDS: positiveNumber.default(10),
   MAX_TASKS_PER_ACCOUNT: positiveInt.default(5000),
   MAX_SESSIONS_PER_ACCOUNT: positiveInt.default(20),
   TASK_WRITE_RATE_LIMIT_MAX: positiveInt.default(600),
@@ -127,6 +128,8 @@ export interface Settings {
   scrypt: ScryptParams
   /** Password hashes computed at once; more wait in a queue. */
   passwordHashConcurrency: number
+  /** A login or registration whose hash would wait longer than this is answered 503. */
+  loginQueueMaxWaitMs: number
   timeouts: Timeouts
   logLevel: string
 }
@@ -167,6 +170,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     listCacheBytes: Math.floor(e.LIST_CACHE_MB * 1024 * 1024),
     scrypt: { N: e.SCRYPT_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
     passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
+    loginQueueMaxWaitMs: Math.ceil(e.LOGIN_QUEUE_MAX_WAIT_SECONDS * 1000),
     timeouts: {
       requestMs: Math.ceil(e.REQUEST_TIMEOUT_SECONDS * 1000),
       headersMs: Math.ceil(e.HEADERS_TIMEOUT_SECONDS * 1000),

@@ -96,3 +96,34 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('the queue of logins waiting for a password hash', () => {
+  const fixture = useTestServer({
+    SCRYPT_N: '16384',
+    PASSWORD_HASH_CONCURRENCY: '1',
+    LOGIN_QUEUE_MAX_WAIT_SECONDS: '0.001',
+  })
+
+  it('answers a login that would wait too long with 503, a message and Retry-After, at once', async () => {
+    const api = fixture.api
+    await api.register('queued')
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        api.request('POST', '/api/auth/login', {
+          json: { username: 'queued', password: 'not the password' },
+        }),
+      ),
+    )
+    const busy = answers.filter((answer) => answer.status === 503)
+    assert.ok(busy.length > 0, 'some logins are turned away')
+    assert.ok(
+      answers.some((answer) => answer.status === 401),
+      'the ones in line are answered',
+    )
+    for (const answer of busy) {
+      assert.match(refusalMessage(answer) ?? '', /busy.*try again in \d+ seconds/)
+      assert.ok(Number(answer.headers.get('retry-after')) >= 1)
+    }
+    assert.doesNotMatch(fixture.server.logs(), /"level":50/, 'a busy answer is no server fault')
+  })
+})

@@ -138,23 +138,25 @@ describe('session tokens', () => {
 })
 
 describe('password hashing', () => {
+  const client = ['192.0.2', '192.0.2.1']
+
   it('checks a password against a hash made with another cost, which the hash itself records', async () => {
-    const old = await scryptHasher({ N: 1024, r: 8, p: 1 }).hash('password123')
+    const old = await scryptHasher({ N: 1024, r: 8, p: 1 }).hash('password123', client)
     assert.match(old, /^scrypt\$1024\$8\$1\$/)
     const current = scryptHasher({ N: 2048, r: 8, p: 2 })
-    assert.equal(await current.verify('password123', old), true)
-    assert.equal(await current.verify('password124', old), false)
+    assert.equal(await current.verify('password123', old, client), true)
+    assert.equal(await current.verify('password124', old, client), false)
   })
 
   it('answers false when there is no stored hash to compare with', async () => {
     const hasher = scryptHasher({ N: 1024, r: 8, p: 1 })
-    assert.equal(await hasher.verify('password123', undefined), false)
-    assert.equal(await hasher.verify('', undefined), false)
+    assert.equal(await hasher.verify('password123', undefined, client), false)
+    assert.equal(await hasher.verify('', undefined, client), false)
   })
 
   it('salts every hash, so one password never gives the same hash twice', async () => {
     const hasher = scryptHasher({ N: 1024, r: 8, p: 1 })
-    const [a, b] = await Promise.all([hasher.hash('same'), hasher.hash('same')])
+    const [a, b] = await Promise.all([hasher.hash('same', client), hasher.hash('same', client)])
     assert.notEqual(a, b)
   })
 })
