@@ -5,7 +5,14 @@ import Database from 'better-sqlite3'
 import { buildApp } from '../src/app'
 import { scryptHasher } from '../src/auth/password_hasher'
 import { openSqliteRepository } from '../src/storage/sqlite'
-import { client, refusalMessage, testSettings, useTempDir, useTestServer } from './helpers'
+import {
+  client,
+  dialects,
+  refusalMessage,
+  testSettings,
+  useTempDir,
+  useTestServer,
+} from './helpers'
 
 const day = 24 * 60 * 60 * 1000
 const start = Date.UTC(2030, 0, 1)
@@ -136,6 +143,43 @@ describe('session tokens', () => {
     await stop()
   })
 })
+
+for (const dialect of dialects) {
+  describe(`log-out on ${dialect}`, () => {
+    const fixture = useTestServer({ AUTH_RATE_LIMIT_MAX: '3' }, dialect)
+
+    it('ends the session it is sent with at once, and no other, without using a login attempt', async () => {
+      const api = fixture.api
+      const status = async (token: string) =>
+        (await api.request('GET', '/api/todos', { token })).status
+      const leaving = await api.register('leaver')
+      const login = await api.request('POST', '/api/auth/login', {
+        json: { username: 'leaver', password: 'password123' },
+      })
+      const staying = (login.json as { token: string }).token
+      assert.equal(await status(leaving), 200, 'the session is in use, and remembered')
+
+      const logout = () => api.request('POST', '/api/auth/logout', { token: leaving })
+      const out = await logout()
+      assert.deepEqual([out.status, out.text], [204, ''])
+      assert.deepEqual([(await logout()).status, (await logout()).status], [401, 401])
+      assert.equal(await status(leaving), 401)
+      assert.equal(await status(staying), 200, "the account's other device stays signed in")
+      const third = await api.request('POST', '/api/auth/login', {
+        json: { username: 'leaver', password: 'password123' },
+      })
+      assert.equal(third.status, 200, 'two attempts used of three, log-outs not counted')
+    })
+
+    it('answers 401 with a message without a token, or with one that names no session', async () => {
+      for (const token of [undefined, 'no-such-token']) {
+        const answer = await fixture.api.request('POST', '/api/auth/logout', { token })
+        assert.equal(answer.status, 401)
+        assert.ok(refusalMessage(answer))
+      }
+    })
+  })
+}
 
 describe('password hashing', () => {
   const client = ['192.0.2', '192.0.2.1']

@@ -41,6 +41,8 @@ export interface SessionStore {
   /** Moves the end of a session still live at `now`; false when there is no such session. */
   renew(tokenHash: string, expiresAt: number, now: number): Promise<boolean>
   deleteExpired(now: number): Promise<void>
+  /** Ends one session at once (log-out); nothing happens when there is none. */
+  end(tokenHash: string): Promise<void>
 }
 
 export type CreateOutcome = 'created' | 'duplicate' | 'full'

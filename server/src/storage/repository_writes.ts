@@ -72,6 +72,9 @@ export function writeJobs(db: Kysely<Database>) {
       )
       return (result.numAffectedRows ?? 0n) > 0n
     },
+    *endSession(tokenHash: string) {
+      yield* run(db.deleteFrom('sessions').where('token_hash', '=', tokenHash))
+    },
     *deleteExpiredSessions(now: number) {
       yield* run(db.deleteFrom('sessions').where('expires_at', '<=', now))
     },

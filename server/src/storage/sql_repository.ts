@@ -44,6 +44,7 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
       },
       renew: (tokenHash, expiresAt, now) => writer.write('renewSession', tokenHash, expiresAt, now),
       deleteExpired: (now) => writer.write('deleteExpiredSessions', now),
+      end: (tokenHash) => writer.write('endSession', tokenHash),
     },
     todos: {
       async list(userId) {
