@@ -121,15 +121,37 @@ for (const dialect of dialects) {
       })
     }
 
-    it('answers and keeps half an emoji in a title as U+FFFD, so the answer and the list agree', async () => {
+    const unstorable = [
       // JSON can escape a lone surrogate, which no database stores as such.
-      const sent = { _id: 'half-emoji', title: 'seed \ud83c and \udf31', completed: false }
-      const answer = await fixture.api.request('POST', '/api/todos', { token: alice, json: sent })
-      assert.equal(answer.status, 201)
-      const kept = 'seed \ufffd and \ufffd'
-      assert.equal((answer.json as { title: string }).title, kept)
-      const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
-      assert.equal(listed.find((todo) => todo._id === 'half-emoji')?.title, kept)
+      { name: 'half an emoji', id: 'half-emoji', title: 'seed \ud83c and \udf31' },
+      // PostgreSQL keeps no U+0000 in text; SQLite would.
+      { name: 'U+0000', id: 'nul', title: 'nul \u0000 inside\u0000' },
+    ]
+    for (const { name, id, title } of unstorable) {
+      it(`answers and keeps ${name} in a title as U+FFFD, so the answer and the list agree`, async () => {
+        const sent = { _id: id, title, completed: false }
+        const answer = await fixture.api.request('POST', '/api/todos', { token: alice, json: sent })
+        assert.equal(answer.status, 201)
+        const kept = title.replace(/[\ud800-\udfff\u0000]/gu, '\ufffd')
+        assert.equal((answer.json as { title: string }).title, kept)
+        const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
+        assert.equal(listed.find((todo) => todo._id === id)?.title, kept)
+      })
+    }
+
+    it('answers an id that no task can have, U+0000 included, as an unknown one', async () => {
+      for (const target of [
+        '/api/todos?id=%00',
+        '/api/todos?id=a%00b',
+        '/api/todos?id=%F0%9F%8C%B1',
+      ]) {
+        const put = await fixture.api.request('PUT', target, {
+          token: alice,
+          json: { completed: true },
+        })
+        const deleted = await fixture.api.request('DELETE', target, { token: alice })
+        assert.deepEqual([put.status, deleted.status], [404, 404], target)
+      }
     })
 
     const sessions: { name: string; authorization?: string }[] = [
