@@ -3,10 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { authPlugin } from './auth/auth_plugin'
 import { scryptHasher } from './auth/password_hasher'
 import './decorators'
-import { sendErrorsAsJson } from './error_handler'
+import { refuseUnknownRoutesAtOnce, sendErrorsAsJson } from './error_handler'
 import { acceptJsonBodies } from './json_body'
 import type { LogOptions } from './logging'
-import { listenerOptions } from './server_options'
+import { listenerOptions, refuseOutsideTheRouter } from './server_options'
 import { addSecurityHeaders } from './security_headers'
 import type { Settings } from './settings'
 import type { Repository } from './storage/repository'
@@ -49,6 +49,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   sendErrorsAsJson(app)
   acceptJsonBodies(app)
   addSecurityHeaders(app)
+  refuseOutsideTheRouter(app)
+  refuseUnknownRoutesAtOnce(app)
   app.register(
     async (api) => {
       // Answers about one person's account and tasks are never kept by a cache.

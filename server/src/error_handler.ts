@@ -44,10 +44,36 @@ export function sendErrorsAsJson(app: FastifyInstance, wording: RefusalWording =
     const fault = status >= 500 && !(error instanceof HttpError)
     noteRefusal(request, (error as FastifyError).code, fault ? error : undefined)
     if (error instanceof HttpError) reply.headers(error.headers)
-    return reply.code(status).type('application/json; charset=utf-8').send({ message })
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ message })
   })
 }
 
 export function notFoundAsJson(_request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' })
+  reply
+    .code(404)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ message: 'Not found.' })
+}
+
+/**
+ * A request for no route is answered before its body is read: only a GET or HEAD can be a
+ * page of the web app, and those carry no body to speak of.
+ */
+export function refuseUnknownRoutesAtOnce(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
+      // The unread body would be taken for the next request.
+      const { headers } = request
+      if (headers['content-length'] || headers['transfer-encoding'])
+        reply.header('connection', 'close')
+      notFoundAsJson(request, reply)
+      return
+    }
+    done()
+  })
 }

@@ -1,4 +1,5 @@
-import { STATUS_CODES, type Server } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { Socket } from 'node:net'
 import type {
   FastifyError,
@@ -68,6 +69,8 @@ export function listenerOptions(options: ListenerOptions): FastifyHttpOptions<Se
     connectionTimeout: idleMs,
     keepAliveTimeout: idleMs,
     http: {
+      // Answered by `refuseOutsideTheRouter` in the usual form, rather than with Node's bare 400.
+      requireHostHeader: false,
       headersTimeout: Math.min(headersMs, requestMs),
       // Node looks for late requests only this often; the default of 30 s would let a short
       // timeout run long.
@@ -94,4 +97,26 @@ export function listenerOptions(options: ListenerOptions): FastifyHttpOptions<Se
       socket.destroy()
     },
   }
+}
+
+/**
+ * Requests the router would not answer in the usual form: an HTTP/1.1 request without the Host
+ * header the protocol requires, and CONNECT, which Node hands past the router (this is no proxy).
+ */
+export function refuseOutsideTheRouter(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion === '1.0') return done()
+    noteRefusal(request, 'NO_HOST')
+    void reply
+      .code(400)
+      .header('cache-control', 'no-store')
+      .type(plainJson)
+      .send({ message: 'The request names no Host.' })
+  })
+  app.server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+    const status = 405
+    app.log.info({ req: request, res: { statusCode: status }, code: 'CONNECT' }, 'client error')
+    socket.on('error', () => undefined)
+    socket.end(socketRefusal(status, 'This server does not open tunnels.'))
+  })
 }

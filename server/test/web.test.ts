@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { before, describe, it } from 'node:test'
 import { configScript, injectConfig } from '../src/web/web_config'
-import { call, useTestServer, type Answer } from './helpers'
+import { call, parseRawAnswer, sendRaw, useTestServer, type Answer } from './helpers'
 
 const indexHtml = `<!DOCTYPE html>
 <html><head><title>Lumora Todo</title><style id="expo-reset">#root{display:flex}</style>
@@ -53,10 +53,34 @@ describe('the served web build', () => {
     const hash = createHash('sha256').update(body).digest('base64')
     assert.equal(scriptSources(answer), `'self' 'sha256-${hash}'`)
     const policy = answer.headers.get('content-security-policy') ?? ''
-    assert.match(policy, new RegExp(`connect-src 'self' http://127\\.0\\.0\\.1:${updatePort()};`))
+    const port = updatePort()
+    assert.ok(
+      policy.includes(
+        `connect-src 'self' http://localhost:${port} http://127.0.0.1:${port} http://[::1]:${port};`,
+      ),
+      policy,
+    )
     assert.match(policy, /frame-ancestors 'none'/)
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff')
     assert.equal(answer.headers.get('cache-control'), 'no-cache')
+  })
+
+  it('answers the same page and policy whatever Host the request names', async () => {
+    const plain = await call(fixture.server.apiUrl, 'GET', '/')
+    for (const host of ['evil.example', 'evil.example:1234', '127.0.0.1.evil.example']) {
+      const answer = parseRawAnswer(
+        await sendRaw(
+          fixture.server.apiUrl,
+          `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+        ),
+      )
+      assert.equal(answer.status, 200)
+      assert.equal(answer.body, plain.text, host)
+      assert.equal(
+        answer.headers.get('content-security-policy'),
+        plain.headers.get('content-security-policy'),
+      )
+    }
   })
 
   it('serves the build files themselves with their own types', async () => {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sameHostOrigin } from '../html'
+import { listenerOrigins } from '../listener_origins'
 import { notFoundAsJson } from '../error_handler'
 import { configScript, injectConfig, type WebConfig } from './web_config'
 
@@ -18,7 +18,7 @@ function isPageRequest(request: FastifyRequest): boolean {
   return !looksLikeFile || (request.headers.accept ?? '').includes('text/html')
 }
 
-function contentSecurityPolicy(scriptHash: string, updateOrigin: string | undefined): string {
+function contentSecurityPolicy(scriptHash: string, updateOrigins: string): string {
   return [
     "default-src 'self'",
     `script-src 'self' ${scriptHash}`,
@@ -27,7 +27,7 @@ function contentSecurityPolicy(scriptHash: string, updateOrigin: string | undefi
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self'${updateOrigin ? ` ${updateOrigin}` : ''}`,
+    `connect-src 'self' ${updateOrigins}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -41,17 +41,20 @@ function contentSecurityPolicy(scriptHash: string, updateOrigin: string | undefi
  * config script naming this server's update site, so one build runs on any port.
  */
 export function serveWebBuild(app: FastifyInstance): void {
-  const { webRoot, publicUpdateOrigin, updatePort } = app.settings
+  const { webRoot, publicUpdateOrigin, updatePort, host } = app.settings
   const config: WebConfig = publicUpdateOrigin
     ? { updateSiteOrigin: publicUpdateOrigin }
     : { updatePort }
   const script = configScript(config)
   const indexPath = path.join(webRoot, 'index.html')
 
-  const updateOrigin = (request: FastifyRequest) =>
-    publicUpdateOrigin ?? sameHostOrigin(request.protocol, request.hostname, updatePort)
+  // From the settings only: a Host header must not change a page that caches may share.
+  const policy = contentSecurityPolicy(
+    script.hash,
+    publicUpdateOrigin ?? listenerOrigins(host, updatePort).join(' '),
+  )
 
-  async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
+  async function sendIndex(_request: FastifyRequest, reply: FastifyReply) {
     let html: string
     try {
       html = await readFile(indexPath, 'utf8')
@@ -62,7 +65,7 @@ export function serveWebBuild(app: FastifyInstance): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', contentSecurityPolicy(script.hash, updateOrigin(request)))
+      .header('content-security-policy', policy)
       .send(injectConfig(html, script.tag))
   }
 
