@@ -132,7 +132,7 @@ for (const dialect of dialects) {
         const sent = { _id: id, title, completed: false }
         const answer = await fixture.api.request('POST', '/api/todos', { token: alice, json: sent })
         assert.equal(answer.status, 201)
-        const kept = title.replace(/[\ud800-\udfff\u0000]/gu, '\ufffd')
+        const kept = title.replace(/[\ud800-\udfff]/gu, '\ufffd').replaceAll('\u0000', '\ufffd')
         assert.equal((answer.json as { title: string }).title, kept)
         const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
         assert.equal(listed.find((todo) => todo._id === id)?.title, kept)

@@ -11,8 +11,9 @@ const withinTitleLength = (text: string) =>
 // JSON can escape half a character, which SQLite keeps as U+FFFD, and U+0000, which
 // PostgreSQL cannot keep at all. Both become U+FFFD on every backend, and the answer says so
 // too, so that it matches what a later list shows.
-const unstorable = /[\uD800-\uDFFF\u0000]/gu
-const storable = (text: string) => text.replace(unstorable, '\uFFFD')
+const loneSurrogates = /[\uD800-\uDFFF]/gu
+const storable = (text: string) =>
+  text.replace(loneSurrogates, '\uFFFD').replaceAll('\u0000', '\uFFFD')
 
 /** Whether a task could have this id; others name no task, and are not looked up. */
 export const isTaskId = (id: string) => idRule.test(id)
