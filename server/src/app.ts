@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { authPlugin } from './auth/auth_plugin'
 import { scryptHasher } from './auth/password_hasher'
 import './decorators'
+import { compressAnswers } from './compress_answers'
 import { refuseUnknownRoutesAtOnce, sendErrorsAsJson } from './error_handler'
 import { acceptJsonBodies } from './json_body'
 import type { LogOptions } from './logging'
@@ -58,6 +59,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         reply.header('cache-control', 'no-store')
         done()
       })
+      await compressAnswers(api)
       await api.register(authPlugin, { prefix: '/auth' })
       await api.register(todosPlugin, { prefix: '/todos' })
     },

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, symlink, writeFile } from 'node:fs/promises'
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
 import path from 'node:path'
 import { before, describe, it } from 'node:test'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { configScript, injectConfig } from '../src/web/web_config'
 import { call, parseRawAnswer, sendRaw, useTestServer, type Answer } from './helpers'
 
@@ -11,11 +13,47 @@ const indexHtml = `<!DOCTYPE html>
 </head><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script>
 <SCRIPT src="/second.js"></SCRIPT></body></html>`
 
+const bundle = 'console.log("app");\n'.repeat(500)
+const bundlePath = '/_expo/static/js/web/entry-8eb59ba93c8bfe7022fb2dc031891f82.js'
+const manifest = JSON.stringify({ name: 'Lumora Todo', icons: Array(100).fill({ src: '/i.png' }) })
+
 async function writeWebBuild(root: string): Promise<void> {
   await mkdir(path.join(root, '_expo/static/js/web'), { recursive: true })
   await writeFile(path.join(root, 'index.html'), indexHtml)
   await writeFile(path.join(root, '_expo/static/js/web/entry-abc.js'), 'console.log("app")')
+  await writeFile(path.join(root, bundlePath), bundle)
+  await writeFile(path.join(root, 'manifest.webmanifest'), manifest)
   await writeFile(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
+}
+
+interface ByteAnswer {
+  status: number
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
+
+/** A GET whose body comes back as sent, compressed or not. */
+function getBytes(url: string, headers: Record<string, string> = {}): Promise<ByteAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      )
+    })
+    request.on('error', reject)
+  })
+}
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (bytes) => bytes,
 }
 
 function injectedScript(html: string): string | undefined {
@@ -89,6 +127,66 @@ describe('the served web build', () => {
     assert.match(script.headers.get('content-type') ?? '', /javascript/)
     assert.equal(script.text, 'console.log("app")')
     assert.equal(script.headers.get('x-content-type-options'), 'nosniff')
+  })
+
+  const encodings: { accept: string; encoding: keyof typeof decoders }[] = [
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip;q=1, br;q=0', encoding: 'gzip' },
+    { accept: 'identity', encoding: 'none' },
+    { accept: '', encoding: 'none' },
+  ]
+  for (const { accept, encoding } of encodings) {
+    it(`sends the bundle, the manifest and the page as ${encoding} to "${accept}"`, async () => {
+      for (const target of [bundlePath, '/manifest.webmanifest', '/']) {
+        const answer = await getBytes(`${fixture.server.apiUrl}${target}`, {
+          'accept-encoding': accept,
+        })
+        assert.equal(answer.status, 200)
+        // The page here is below the size worth compressing; the real one is not.
+        const expected = encoding === 'none' || target === '/' ? undefined : encoding
+        assert.equal(answer.headers['content-encoding'], expected, target)
+        assert.equal(answer.headers.vary, 'accept-encoding')
+        const body = decoders[expected ?? 'none']?.(answer.body).toString('utf8') ?? ''
+        if (target === bundlePath) assert.equal(body, bundle)
+        if (target === '/manifest.webmanifest') assert.equal(body, manifest)
+        if (target === '/') assert.match(body, /__LUMORA_WEB_CONFIG__/)
+        if (expected) assert.ok(answer.body.length < body.length / 4, target)
+      }
+    })
+  }
+
+  it('lets browsers keep content-hashed files for good, and revalidate the page and the rest', async () => {
+    const hashed = await getBytes(`${fixture.server.apiUrl}${bundlePath}`)
+    assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable')
+    for (const target of ['/', '/index.html', '/manifest.webmanifest', '/favicon.ico']) {
+      for (const accept of ['br', '']) {
+        const first = await getBytes(`${fixture.server.apiUrl}${target}`, {
+          'accept-encoding': accept,
+        })
+        assert.equal(first.headers['cache-control'], 'no-cache', target)
+        const etag = first.headers.etag ?? ''
+        assert.match(etag, /^"[\w.-]+"$/)
+        const again = await getBytes(`${fixture.server.apiUrl}${target}`, {
+          'accept-encoding': accept,
+          'if-none-match': etag,
+        })
+        assert.deepEqual([again.status, again.body.length], [304, 0], target)
+      }
+    }
+  })
+
+  it('follows no symbolic link out of the web root, and serves one that stays inside', async () => {
+    const root = fixture.settings.webRoot
+    await symlink(path.resolve(__dirname, '../package.json'), path.join(root, 'leak.json'))
+    await symlink(path.resolve(__dirname, '..'), path.join(root, 'server'))
+    await symlink(path.join(root, 'manifest.webmanifest'), path.join(root, 'alias.webmanifest'))
+    for (const target of ['/leak.json', '/server/package.json', '/server/src/main.ts']) {
+      const answer = await call(fixture.server.apiUrl, 'GET', target)
+      assert.equal(answer.status, 404, target)
+      assert.ok(!answer.text.includes('@lumora/server'))
+    }
+    const inside = await call(fixture.server.apiUrl, 'GET', '/alias.webmanifest')
+    assert.equal(inside.text, manifest)
   })
 
   it('answers a missing file with 404 rather than the page', async () => {

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { compressAnswers } from '../compress_answers'
 import { notFoundAsJson, refuseUnknownRoutesAtOnce, sendErrorsAsJson } from '../error_handler'
 import { listenerLink } from '../listener_origins'
 import type { LogOptions } from '../logging'
@@ -49,6 +50,7 @@ export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
   app.setNotFoundHandler(notFoundAsJson)
   // A public document: the web build reads it from another origin.
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] })
+  compressAnswers(app)
 
   // From the settings only, so no request's Host header can change where the page sends people.
   const link = () => {

@@ -1,10 +1,10 @@
-import { readFile } from 'node:fs/promises'
-import path from 'node:path'
-import fastifyStatic from '@fastify/static'
+import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { listenerOrigins } from '../listener_origins'
+import { CompressedCopy, sendCopy } from '../compressed_copy'
 import { notFoundAsJson } from '../error_handler'
 import { configScript, injectConfig, type WebConfig } from './web_config'
+import { isContentHashed, typeOf, webFiles } from './web_files'
 
 const notBuilt =
   'The web app has not been built yet. Run "npm start" in the project folder, which builds it ' +
@@ -36,9 +36,13 @@ function contentSecurityPolicy(scriptHash: string, updateOrigins: string): strin
   ].join('; ')
 }
 
+const immutable = 'public, max-age=31536000, immutable'
+
 /**
  * Serves the web build from the settings' web root on the API's origin. index.html gets a
- * config script naming this server's update site, so one build runs on any port.
+ * config script naming this server's update site, so one build runs on any port. Every file is
+ * kept in memory with its compressed forms: content-hashed ones are immutable, the page and the
+ * rest are revalidated by their ETag.
  */
 export function serveWebBuild(app: FastifyInstance): void {
   const { webRoot, publicUpdateOrigin, updatePort, host } = app.settings
@@ -46,33 +50,56 @@ export function serveWebBuild(app: FastifyInstance): void {
     ? { updateSiteOrigin: publicUpdateOrigin }
     : { updatePort }
   const script = configScript(config)
-  const indexPath = path.join(webRoot, 'index.html')
-
   // From the settings only: a Host header must not change a page that caches may share.
   const policy = contentSecurityPolicy(
     script.hash,
     publicUpdateOrigin ?? listenerOrigins(host, updatePort).join(' '),
   )
+  const files = webFiles(webRoot)
+  const pages = new WeakMap<CompressedCopy, CompressedCopy>()
 
-  async function sendIndex(_request: FastifyRequest, reply: FastifyReply) {
-    let html: string
-    try {
-      html = await readFile(indexPath, 'utf8')
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-      return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
+  async function sendPage(request: FastifyRequest, reply: FastifyReply) {
+    const file = (await files.find('index.html'))?.copy
+    if (!file) {
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(notBuilt)
     }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', policy)
-      .send(injectConfig(html, script.tag))
+    let page = pages.get(file)
+    if (!page) {
+      const html = injectConfig(file.bytes.toString('utf8'), script.tag)
+      page = new CompressedCopy(Buffer.from(html, 'utf8'), true)
+      pages.set(file, page)
+    }
+    reply.header('content-security-policy', policy)
+    return sendCopy(request, reply, page, {
+      contentType: 'text/html; charset=utf-8',
+      cacheControl: 'no-cache',
+    })
   }
 
-  app.register(fastifyStatic, { root: webRoot, index: false, redirect: false })
-  app.get('/', sendIndex)
-  app.get('/index.html', sendIndex)
-  app.setNotFoundHandler((request, reply) =>
-    isPageRequest(request) ? sendIndex(request, reply) : notFoundAsJson(request, reply),
-  )
+  async function sendFile(request: FastifyRequest, reply: FastifyReply) {
+    const pathname = request.url.split('?', 1)[0] ?? '/'
+    if (pathname === '/api' || pathname.startsWith('/api/')) return notFoundAsJson(request, reply)
+    const relative = (request.params as { '*'?: string })['*'] ?? ''
+    if (relative === '' || relative === 'index.html') return sendPage(request, reply)
+    const file = await files.find(relative)
+    if (!file) {
+      return isPageRequest(request) ? sendPage(request, reply) : notFoundAsJson(request, reply)
+    }
+    const headers = {
+      contentType: typeOf(file.path).type,
+      cacheControl: isContentHashed(file.path) ? immutable : 'no-cache',
+    }
+    if (file.copy) return sendCopy(request, reply, file.copy, headers)
+    return reply
+      .header('cache-control', headers.cacheControl)
+      .type(headers.contentType)
+      .send(createReadStream(file.path))
+  }
+
+  app.get('/*', sendFile)
+  app.setNotFoundHandler(notFoundAsJson)
 }
