@@ -16,6 +16,11 @@ const compressors: Record<Encoding, (bytes: Buffer, brotliQuality: number) => Pr
   gzip: (bytes) => promisify(gzip)(bytes),
 }
 
+/** A strong validator of these bytes. */
+export function etagOf(bytes: Uint8Array): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+}
+
 /** Below this, compressing saves less than it costs. */
 export const compressionThreshold = 1024
 
@@ -31,10 +36,13 @@ export class CompressedCopy {
     readonly bytes: Buffer,
     /** Whether the bytes are worth compressing at all (text, not images or sound). */
     readonly compressible: boolean,
-    private readonly brotliQuality = 5,
+    options: { etag?: string; brotliQuality?: number } = {},
   ) {
-    this.etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+    this.etag = options.etag ?? etagOf(bytes)
+    this.brotliQuality = options.brotliQuality ?? 5
   }
+
+  private readonly brotliQuality: number
 
   /** The body in this encoding; undefined when it is sent as it is. */
   encoded(encoding: Encoding | undefined): Promise<Buffer> | undefined {

@@ -1,3 +1,5 @@
+import type { CompressedCopy } from '../compressed_copy'
+
 /** One task as it goes over the wire. */
 export interface Todo {
   _id: string
@@ -50,8 +52,8 @@ export type CreateOutcome = 'created' | 'duplicate' | 'full'
 export interface TodoStore {
   /** The user's tasks in creation order. */
   list(userId: number): Promise<Todo[]>
-  /** The same list as JSON text, for a store that can keep it ready. */
-  listJson?(userId: number): Promise<string>
+  /** The same list as the bytes of its JSON answer, which readers may share. */
+  listCopy(userId: number): Promise<CompressedCopy>
   /** Refused when the user already has a task with this id, or `maxTasks` tasks. */
   create(userId: number, todo: Todo, maxTasks: number): Promise<CreateOutcome>
   setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { sendCopy } from '../../compressed_copy'
 
 export const listTodosRoute: FastifyPluginAsync = async (app) => {
-  app.get('/', { config: { rateLimit: false } }, async (request, reply) => {
-    const { todos } = app.repository
-    if (!todos.listJson) return todos.list(request.user.id)
-    return reply.type('application/json; charset=utf-8').send(await todos.listJson(request.user.id))
-  })
+  app.get('/', { config: { rateLimit: false } }, async (request, reply) =>
+    sendCopy(request, reply, await app.repository.todos.listCopy(request.user.id), {
+      contentType: 'application/json; charset=utf-8',
+      cacheControl: 'no-store',
+    }),
+  )
 }
