@@ -7,7 +7,7 @@ import { compressAnswers } from './compress_answers'
 import { refuseUnknownRoutesAtOnce, sendErrorsAsJson } from './error_handler'
 import { acceptJsonBodies } from './json_body'
 import type { LogOptions } from './logging'
-import { listenerOptions, refuseOutsideTheRouter } from './server_options'
+import { listenerOptions, guardListener } from './server_options'
 import { addSecurityHeaders } from './security_headers'
 import type { Settings } from './settings'
 import type { Repository } from './storage/repository'
@@ -50,7 +50,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   sendErrorsAsJson(app)
   acceptJsonBodies(app)
   addSecurityHeaders(app)
-  refuseOutsideTheRouter(app)
+  guardListener(app, settings.timeouts)
   refuseUnknownRoutesAtOnce(app)
   app.register(
     async (api) => {

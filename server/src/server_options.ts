@@ -18,6 +18,8 @@ export interface Timeouts {
   headersMs: number
   /** A connection with no traffic either way is closed after this, kept-alive ones too. */
   idleMs: number
+  /** A client that takes none of its answer's bytes for this long is cut off. */
+  sendMs: number
 }
 
 export interface ListenerOptions {
@@ -100,10 +102,17 @@ export function listenerOptions(options: ListenerOptions): FastifyHttpOptions<Se
 }
 
 /**
- * Requests the router would not answer in the usual form: an HTTP/1.1 request without the Host
- * header the protocol requires, and CONNECT, which Node hands past the router (this is no proxy).
+ * What both listeners do beyond their routes. Requests the router would not answer in the usual
+ * form are refused in it: an HTTP/1.1 request without the Host header the protocol requires,
+ * and CONNECT, which Node hands past the router (this is no proxy). And an answer the client
+ * stops taking is not held in memory for long: while one is sent, a socket that accepts no
+ * bytes for `sendMs` is closed (Node's own keep-alive wait takes over once it is sent).
  */
-export function refuseOutsideTheRouter(app: FastifyInstance): void {
+export function guardListener(app: FastifyInstance, timeouts: Timeouts): void {
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    request.raw.socket?.setTimeout(timeouts.sendMs)
+    done(null, payload)
+  })
   app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.host !== undefined || request.raw.httpVersion === '1.0') return done()
     noteRefusal(request, 'NO_HOST')

@@ -46,7 +46,7 @@ describe('the kept copies of task lists', () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
     const before = cache.listCopy(1)
-    await cache.create(1, task('written-during-read'), 10)
+    await cache.create(1, task('written-during-read'), 10, Infinity)
     const after = cache.listCopy(1)
     inner.release()
     assert.equal((await before).bytes.toString(), '[]', 'it asked before the write')
@@ -60,7 +60,7 @@ describe('the kept copies of task lists', () => {
   it('makes one copy for all readers, from memory until the next write of that user', async () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
-    await cache.create(1, task('a'), 10)
+    await cache.create(1, task('a'), 10, Infinity)
     const together = [cache.listCopy(1), cache.listCopy(1)]
     inner.release()
     const [first, second] = await Promise.all(together)
@@ -68,7 +68,7 @@ describe('the kept copies of task lists', () => {
     assert.equal(await cache.listCopy(1), first)
     assert.equal(inner.reads(), 1)
 
-    await cache.create(2, task('other user'), 10)
+    await cache.create(2, task('other user'), 10, Infinity)
     assert.equal(await cache.listCopy(1), first, "another user's write keeps this copy")
 
     await cache.setCompleted(1, 'a', true)
@@ -89,7 +89,7 @@ describe('the kept copies of task lists', () => {
       [2, 'two'],
       [3, 'six'],
     ] as const) {
-      await inner.store.create(user, task(id), 10)
+      await inner.store.create(user, task(id), 10, Infinity)
     }
     const read = async (userId: number) => {
       const copy = cache.listCopy(userId)
@@ -110,7 +110,7 @@ describe('the kept copies of task lists', () => {
     assert.equal(await readsOf(1), 0, 'read last, so kept')
     assert.equal(await readsOf(2), 1, 'the least recently read went')
 
-    for (let i = 0; i < 20; i++) await inner.store.create(4, task(`big-${i}`), 100)
+    for (let i = 0; i < 20; i++) await inner.store.create(4, task(`big-${i}`), 100, Infinity)
     await read(4)
     assert.equal(await readsOf(4), 1, 'a list over the whole budget is never kept')
   })

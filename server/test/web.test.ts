@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
 import { mkdir, symlink, writeFile } from 'node:fs/promises'
+import { once } from 'node:events'
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
+import net from 'node:net'
 import path from 'node:path'
 import { before, describe, it } from 'node:test'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -260,4 +262,36 @@ describe('the config script', () => {
     )
     assert.equal(injectConfig('<p>bare</p>', '<s/>'), '<s/><p>bare</p>')
   })
+})
+
+describe('a client that stops taking its answer', () => {
+  const fixture = useTestServer({ SEND_TIMEOUT_SECONDS: '0.3', IDLE_TIMEOUT_SECONDS: '600' })
+  const picture = '/big-0123456789abcdef.png'
+  // More than the loopback socket buffers hold, so the sending stalls.
+  const size = 24 * 1024 * 1024
+  before(async () => {
+    await writeWebBuild(fixture.settings.webRoot)
+    await writeFile(path.join(fixture.settings.webRoot, picture), Buffer.alloc(size, 7))
+  })
+
+  // The bound only stops a run in which the server waits out the idle timeout instead.
+  it(
+    'is cut off once the send stalls, long before the idle timeout',
+    { timeout: 60_000 },
+    async () => {
+      const { port } = new URL(fixture.server.apiUrl)
+      const socket = net.connect(Number(port), '127.0.0.1')
+      socket.write(`GET ${picture} HTTP/1.1\r\nHost: x\r\n\r\n`)
+      socket.pause()
+      // The request's log line is written once its connection is done with.
+      while (!fixture.server.logs().includes(picture)) {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      let received = 0
+      socket.on('data', (chunk: Buffer) => (received += chunk.length))
+      socket.resume()
+      await once(socket, 'close')
+      assert.ok(received < size / 2, `${received} bytes`)
+    },
+  )
 })

@@ -85,7 +85,8 @@ export function cachedTodoStore(
       }
       return pending
     },
-    create: (userId, todo, maxTasks) => afterWrite(userId, store.create(userId, todo, maxTasks)),
+    create: (userId, todo, maxTasks, maxListBytes) =>
+      afterWrite(userId, store.create(userId, todo, maxTasks, maxListBytes)),
     setCompleted: (userId, id, completed) =>
       afterWrite(userId, store.setCompleted(userId, id, completed)),
     delete: (userId, id) => afterWrite(userId, store.delete(userId, id)),

@@ -47,15 +47,18 @@ export interface SessionStore {
   end(tokenHash: string): Promise<void>
 }
 
-export type CreateOutcome = 'created' | 'duplicate' | 'full'
+export type CreateOutcome = 'created' | 'duplicate' | 'full' | 'too large'
 
 export interface TodoStore {
   /** The user's tasks in creation order. */
   list(userId: number): Promise<Todo[]>
   /** The same list as the bytes of its JSON answer, which readers may share. */
   listCopy(userId: number): Promise<CompressedCopy>
-  /** Refused when the user already has a task with this id, or `maxTasks` tasks. */
-  create(userId: number, todo: Todo, maxTasks: number): Promise<CreateOutcome>
+  /**
+   * Refused when the user already has a task with this id, or `maxTasks` tasks, or when the
+   * list's JSON answer would grow past `maxListBytes`.
+   */
+  create(userId: number, todo: Todo, maxTasks: number, maxListBytes: number): Promise<CreateOutcome>
   setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>
   delete(userId: number, id: string): Promise<Todo | undefined>
 }

@@ -55,7 +55,8 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
       list,
       // Made afresh for each reader: another process may have written since.
       listCopy: async (userId) => listCopy(Buffer.from(JSON.stringify(await list(userId)))),
-      create: (userId, todo, maxTasks) => writer.write('createTodo', userId, todo, maxTasks),
+      create: (userId, todo, maxTasks, maxListBytes) =>
+        writer.write('createTodo', userId, todo, maxTasks, maxListBytes),
       setCompleted: (userId, id, completed) =>
         writer.write('setTodoCompleted', userId, id, completed),
       delete: (userId, id) => writer.write('deleteTodo', userId, id),

@@ -5,7 +5,7 @@ import { compressAnswers } from '../compress_answers'
 import { notFoundAsJson, refuseUnknownRoutesAtOnce, sendErrorsAsJson } from '../error_handler'
 import { listenerLink } from '../listener_origins'
 import type { LogOptions } from '../logging'
-import { listenerOptions, refuseOutsideTheRouter, type Timeouts } from '../server_options'
+import { listenerOptions, guardListener, type Timeouts } from '../server_options'
 import { addSecurityHeaders } from '../security_headers'
 import { updatePage, updatePageStyleHash } from './update_page'
 
@@ -45,7 +45,7 @@ export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
   )
   sendErrorsAsJson(app)
   addSecurityHeaders(app)
-  refuseOutsideTheRouter(app)
+  guardListener(app, options.timeouts)
   refuseUnknownRoutesAtOnce(app)
   app.setNotFoundHandler(notFoundAsJson)
   // A public document: the web build reads it from another origin.
