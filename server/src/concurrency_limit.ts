@@ -16,8 +16,9 @@ export interface FairLimit {
   /**
    * Runs `task` once a slot is free. Waiting tasks take turns by `path` (say network, then
    * address): one from each group in rotation, then one from each of its members in rotation.
+   * A waiting task of a lower `rank` always goes before those of a higher one.
    */
-  run<T>(path: readonly string[], task: () => Promise<T>): Promise<T>
+  run<T>(path: readonly string[], task: () => Promise<T>, rank?: number): Promise<T>
 }
 
 /** The waiting tasks of one group; a leaf holds tasks, any other level holds groups. */
@@ -70,14 +71,17 @@ function turnOfNew(group: Group, path: readonly string[], depth: number): number
 }
 
 /**
- * Runs at most `limit` tasks at once. Waiting tasks are served round-robin by their paths, so
- * one group's long queue delays a newcomer by a turn per group, not by its whole length. The
+ * Runs at most `limit` tasks at once. Waiting tasks are served by rank, then round-robin by
+ * their paths, so one group's long queue delays a newcomer by a turn per group, not by its
+ * whole length. The
  * wait is estimated from how long tasks have taken; a task whose wait would pass `maxWaitMs`
  * is refused at once rather than queued.
  */
 export function fairConcurrencyLimit(limit: number, options: FairLimitOptions = {}): FairLimit {
   const { maxWaitMs = Number.POSITIVE_INFINITY, now = () => performance.now() } = options
-  const waiting = emptyGroup()
+  /** By rank. */
+  const waiting: Group[] = []
+  const waitingCount = () => waiting.reduce((sum, group) => sum + (group?.size ?? 0), 0)
   let running = 0
   let averageMs: number | undefined
 
@@ -86,7 +90,8 @@ export function fairConcurrencyLimit(limit: number, options: FairLimitOptions = 
   }
   // A woken task takes over the slot of the one that finished, so the count stays as it is.
   const release = () => {
-    if (waiting.size > 0) takeNext(waiting)()
+    const next = waiting.find((group) => group && group.size > 0)
+    if (next) takeNext(next)()
     else running--
   }
   const execute = async <T>(task: () => Promise<T>): Promise<T> => {
@@ -100,14 +105,17 @@ export function fairConcurrencyLimit(limit: number, options: FairLimitOptions = 
   }
 
   return {
-    async run(path, task) {
-      if (running < limit && waiting.size === 0) {
+    async run(path, task, rank = 0) {
+      if (running < limit && waitingCount() === 0) {
         running++
         return execute(task)
       }
-      const waitMs = Math.ceil(turnOfNew(waiting, path, 0) / limit) * (averageMs ?? 0)
+      const group = (waiting[rank] ??= emptyGroup())
+      const ahead = waiting.slice(0, rank).reduce((sum, other) => sum + (other?.size ?? 0), 0)
+      const turn = ahead + turnOfNew(group, path, 0)
+      const waitMs = Math.ceil(turn / limit) * (averageMs ?? 0)
       if (waitMs > maxWaitMs) throw new QueueFull(waitMs)
-      await new Promise<void>((wake) => enqueue(waiting, path, 0, wake))
+      await new Promise<void>((wake) => enqueue(group, path, 0, wake))
       return execute(task)
     },
   }

@@ -20,19 +20,23 @@ function controlledTasks(limit: FairLimit) {
   const gates = new Map<string, ReturnType<typeof deferred>>()
   let running = 0
   let most = 0
-  const start = (name: string, path: readonly string[]) => {
+  const start = (name: string, path: readonly string[], rank?: number) => {
     const gate = deferred()
     gates.set(name, gate)
-    return limit.run(path, async () => {
-      started.push(name)
-      most = Math.max(most, ++running)
-      try {
-        await gate.promise
-      } finally {
-        running--
-      }
-      return name
-    })
+    return limit.run(
+      path,
+      async () => {
+        started.push(name)
+        most = Math.max(most, ++running)
+        try {
+          await gate.promise
+        } finally {
+          running--
+        }
+        return name
+      },
+      rank,
+    )
   }
   return {
     start,
@@ -88,6 +92,23 @@ describe('the fair limit in front of password hashing', () => {
       'a1-4',
       'a1-5',
     ])
+  })
+
+  it('serves every waiting task of a lower rank first, whenever it came', async () => {
+    const tasks = controlledTasks(fairConcurrencyLimit(1))
+    const all = [
+      tasks.start('blocker', ['x', 'x']),
+      tasks.start('guesser-1', ['A', 'a'], 1),
+      tasks.start('guesser-2', ['B', 'b'], 1),
+      tasks.start('person', ['A', 'a2']),
+    ]
+    await settle()
+    for (let served = 0; served < all.length; served++) {
+      tasks.gate(tasks.started.at(-1) ?? '').resolve()
+      await settle()
+    }
+    await Promise.all(all)
+    assert.deepEqual(tasks.started, ['blocker', 'person', 'guesser-1', 'guesser-2'])
   })
 
   it('refuses at once a task whose turn would come too late, counting the turns of others', async () => {

@@ -2,13 +2,12 @@ import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
 import { mkdir, symlink, writeFile } from 'node:fs/promises'
 import { once } from 'node:events'
-import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { before, describe, it } from 'node:test'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { configScript, injectConfig } from '../src/web/web_config'
-import { call, parseRawAnswer, sendRaw, useTestServer, type Answer } from './helpers'
+import { call, requestBytes, parseRawAnswer, sendRaw, useTestServer, type Answer } from './helpers'
 
 const indexHtml = `<!DOCTYPE html>
 <html><head><title>Lumora Todo</title><style id="expo-reset">#root{display:flex}</style>
@@ -26,30 +25,6 @@ async function writeWebBuild(root: string): Promise<void> {
   await writeFile(path.join(root, bundlePath), bundle)
   await writeFile(path.join(root, 'manifest.webmanifest'), manifest)
   await writeFile(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
-}
-
-interface ByteAnswer {
-  status: number
-  headers: IncomingHttpHeaders
-  body: Buffer
-}
-
-/** A GET whose body comes back as sent, compressed or not. */
-function getBytes(url: string, headers: Record<string, string> = {}): Promise<ByteAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = httpGet(url, { headers }, (response) => {
-      const chunks: Buffer[] = []
-      response.on('data', (chunk: Buffer) => chunks.push(chunk))
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      )
-    })
-    request.on('error', reject)
-  })
 }
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
@@ -140,7 +115,7 @@ describe('the served web build', () => {
   for (const { accept, encoding } of encodings) {
     it(`sends the bundle, the manifest and the page as ${encoding} to "${accept}"`, async () => {
       for (const target of [bundlePath, '/manifest.webmanifest', '/']) {
-        const answer = await getBytes(`${fixture.server.apiUrl}${target}`, {
+        const answer = await requestBytes(`${fixture.server.apiUrl}${target}`, {
           'accept-encoding': accept,
         })
         assert.equal(answer.status, 200)
@@ -158,17 +133,17 @@ describe('the served web build', () => {
   }
 
   it('lets browsers keep content-hashed files for good, and revalidate the page and the rest', async () => {
-    const hashed = await getBytes(`${fixture.server.apiUrl}${bundlePath}`)
+    const hashed = await requestBytes(`${fixture.server.apiUrl}${bundlePath}`)
     assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable')
     for (const target of ['/', '/index.html', '/manifest.webmanifest', '/favicon.ico']) {
       for (const accept of ['br', '']) {
-        const first = await getBytes(`${fixture.server.apiUrl}${target}`, {
+        const first = await requestBytes(`${fixture.server.apiUrl}${target}`, {
           'accept-encoding': accept,
         })
         assert.equal(first.headers['cache-control'], 'no-cache', target)
         const etag = first.headers.etag ?? ''
         assert.match(etag, /^"[\w.-]+"$/)
-        const again = await getBytes(`${fixture.server.apiUrl}${target}`, {
+        const again = await requestBytes(`${fixture.server.apiUrl}${target}`, {
           'accept-encoding': accept,
           'if-none-match': etag,
         })

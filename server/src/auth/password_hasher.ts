@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { fairConcurrencyLimit } from '../concurrency_limit'
 import type { ScryptParams } from '../settings'
+import { recentFailures } from './recent_failures'
 
 const keyLength = 32
 const saltLength = 16
@@ -65,7 +66,8 @@ export interface HashingLimits {
 
 /**
  * scrypt with a random salt per password. The cost goes into each stored hash, so raising it
- * later keeps older hashes readable.
+ * later keeps older hashes readable. Hashes wait their turn by client (see HashingClient), and
+ * clients with several recent failed logins wait behind those without.
  */
 export function scryptHasher(
   params: ScryptParams,
@@ -75,8 +77,14 @@ export function scryptHasher(
   // otherwise hold every thread, and pages would wait seconds. Turns go by client, so a flood
   // from a few networks does not hold up everyone else's login.
   const limit = fairConcurrencyLimit(limits.concurrency, { maxWaitMs: limits.maxWaitMs })
+  // Clients whose logins keep failing, such as a password guesser, wait behind everyone else.
+  const failures = recentFailures()
   const derived = (password: string, salt: Buffer, used: ScryptParams, client: HashingClient) =>
-    limit.run(client, () => derive(password, salt, used))
+    limit.run(
+      client,
+      () => derive(password, salt, used),
+      failures.isFailing(client.join(' ')) ? 1 : 0,
+    )
   const hash = async (password: string, client: HashingClient) => {
     const salt = randomBytes(saltLength)
     return encode(params, salt, await derived(password, salt, params, client))
@@ -96,7 +104,9 @@ export function scryptHasher(
       // Unknown names cost as much as wrong passwords, so timing does not tell who exists.
       const { params: used, salt, key } = decode(stored ?? (await decoyHash()))
       const candidate = await derived(password, salt, used, client)
-      return timingSafeEqual(candidate, key) && stored !== undefined
+      const matches = timingSafeEqual(candidate, key) && stored !== undefined
+      if (!matches) failures.note(client.join(' '))
+      return matches
     },
     async warmUp() {
       await decoyHash()

@@ -9,10 +9,17 @@ export const listTodosRoute: FastifyPluginAsync = async (app) => {
     max,
     timeWindow: windowMs,
     keyGenerator: (request: { user: { id: number } }) => `list:${request.user.id}`,
+    // The busiest route: the counts are told only with a refusal.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: () =>
       new HttpError(429, 'Your task list was asked for too often. Please wait a minute.'),
   }
-  app.get('/', { config: { rateLimit } }, async (request, reply) =>
+  // The kept copy carries its own compressed forms.
+  app.get('/', { config: { rateLimit }, compress: false }, async (request, reply) =>
     sendCopy(request, reply, await app.repository.todos.listCopy(request.user.id), {
       contentType: 'application/json; charset=utf-8',
       cacheControl: 'no-store',
