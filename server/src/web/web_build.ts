@@ -4,7 +4,7 @@ import { listenerOrigins } from '../listener_origins'
 import { CompressedCopy, sendCopy } from '../compressed_copy'
 import { notFoundAsJson } from '../error_handler'
 import { configScript, injectConfig, type WebConfig } from './web_config'
-import { isContentHashed, typeOf, webFiles } from './web_files'
+import { isContentHashed, typeOf, webFiles, type WebFiles } from './web_files'
 
 const notBuilt =
   'The web app has not been built yet. Run "npm start" in the project folder, which builds it ' +
@@ -102,4 +102,21 @@ export function serveWebBuild(app: FastifyInstance): void {
 
   app.get('/*', sendFile)
   app.setNotFoundHandler(notFoundAsJson)
+  // The first visitor after a start need not wait for the page's scripts to be compressed.
+  app.addHook('onReady', (done) => {
+    void compressAhead(files).catch(() => undefined)
+    done()
+  })
+}
+
+/** Reads and compresses the files the page names, as the first browser would ask for them. */
+async function compressAhead(files: WebFiles): Promise<void> {
+  const page = (await files.find('index.html'))?.copy
+  if (!page) return
+  const named = page.bytes.toString('utf8').matchAll(/(?:src|href)="\/([^"?#]+)"/g)
+  for (const [, relative = ''] of named) {
+    const copy = (await files.find(relative))?.copy
+    await copy?.encoded('br')
+    await copy?.encoded('gzip')
+  }
 }

@@ -117,3 +117,5 @@ export function webFiles(root: string, maxBytes = 64 * 1024 * 1024) {
 
   return { find }
 }
+
+export type WebFiles = ReturnType<typeof webFiles>
