@@ -106,11 +106,19 @@ export function listenerOptions(options: ListenerOptions): FastifyHttpOptions<Se
  * form are refused in it: an HTTP/1.1 request without the Host header the protocol requires,
  * and CONNECT, which Node hands past the router (this is no proxy). And an answer the client
  * stops taking is not held in memory for long: while one is sent, a socket that accepts no
- * bytes for `sendMs` is closed (Node's own keep-alive wait takes over once it is sent).
+ * bytes for `sendMs` is closed (Node's own keep-alive wait takes over once it is sent). An
+ * answer still under way when the server stops closes its connection after it, so stopping
+ * does not wait out the client's keep-alive.
  */
 export function guardListener(app: FastifyInstance, timeouts: Timeouts): void {
-  app.addHook('onSend', (request, _reply, payload, done) => {
+  let stopping = false
+  app.addHook('preClose', (done) => {
+    stopping = true
+    done()
+  })
+  app.addHook('onSend', (request, reply, payload, done) => {
     request.raw.socket?.setTimeout(timeouts.sendMs)
+    if (stopping) reply.header('connection', 'close')
     done(null, payload)
   })
   app.addHook('onRequest', (request, reply, done) => {

@@ -35,3 +35,4 @@ port.on('message', ({ id, userId }: ListRequest) => {
       port.postMessage({ id, error: message } satisfies ListAnswer)
     })
 })
+port.postMessage({ ready: true } satisfies ListAnswer)

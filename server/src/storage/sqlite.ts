@@ -67,7 +67,14 @@ export async function openSqliteRepository(
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
   const repository = sqlRepository(db, writer)
-  const lists = startListJsonBuilder(databasePath)
+  let lists: Awaited<ReturnType<typeof startListJsonBuilder>>
+  try {
+    lists = await startListJsonBuilder(databasePath)
+  } catch (error) {
+    await writer.close()
+    await db.destroy()
+    throw databaseUnusable('DATABASE_PATH', databasePath, error)
+  }
   return {
     ...repository,
     async close() {
