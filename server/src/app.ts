@@ -4,7 +4,7 @@ import { authPlugin } from './auth/auth_plugin'
 import { scryptHasher } from './auth/password_hasher'
 import './decorators'
 import { compressAnswers } from './compress_answers'
-import { refuseUnknownRoutesAtOnce, sendErrorsAsJson } from './error_handler'
+import { sendErrorsAsJson } from './error_handler'
 import { acceptJsonBodies } from './json_body'
 import type { LogOptions } from './logging'
 import { listenerOptions, guardListener } from './server_options'
@@ -51,7 +51,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   acceptJsonBodies(app)
   addSecurityHeaders(app)
   guardListener(app, settings.timeouts)
-  refuseUnknownRoutesAtOnce(app)
   app.register(
     async (api) => {
       // Answers about one person's account and tasks are never kept by a cache.

@@ -91,12 +91,14 @@ function matchesValidator(ifNoneMatch: string | undefined, etag: string): boolea
 
 export interface CopyHeaders {
   contentType: string
-  cacheControl: string
+  /** For an answer caches may keep; without it (say, no-store), no validator is sent either. */
+  cacheControl?: string
 }
 
 /**
- * Sends a kept copy in the encoding the client takes best, with a validator per encoding, so
- * that a client holding the current one is answered 304 without a body.
+ * Sends a kept copy in the encoding the client takes best. One that caches may keep goes with
+ * a validator per encoding, so that a client holding the current one is answered 304 without
+ * a body.
  */
 export async function sendCopy(
   request: FastifyRequest,
@@ -106,10 +108,13 @@ export async function sendCopy(
 ): Promise<FastifyReply> {
   const encoding = negotiateEncoding(request.headers['accept-encoding'])
   const encoded = copy.encoded(encoding)
-  const etag = encoded ? `${copy.etag.slice(0, -1)}.${encoding}"` : copy.etag
-  reply.header('cache-control', headers.cacheControl).header('etag', etag).type(headers.contentType)
-  if (copy.compressible) reply.header('vary', 'accept-encoding')
-  if (matchesValidator(request.headers['if-none-match'], etag)) return reply.code(304).send()
+  reply.type(headers.contentType)
+  if (headers.cacheControl) {
+    const etag = encoded ? `${copy.etag.slice(0, -1)}.${encoding}"` : copy.etag
+    reply.header('cache-control', headers.cacheControl).header('etag', etag)
+    if (copy.compressible) reply.header('vary', 'accept-encoding')
+    if (matchesValidator(request.headers['if-none-match'], etag)) return reply.code(304).send()
+  }
   if (!encoded) return reply.send(copy.bytes)
   return reply.header('content-encoding', encoding).send(await encoded)
 }

@@ -59,21 +59,3 @@ export function notFoundAsJson(_request: FastifyRequest, reply: FastifyReply): v
     .type('application/json; charset=utf-8')
     .send({ message: 'Not found.' })
 }
-
-/**
- * A request for no route is answered before its body is read: only a GET or HEAD can be a
- * page of the web app, and those carry no body to speak of.
- */
-export function refuseUnknownRoutesAtOnce(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
-      // The unread body would be taken for the next request.
-      const { headers } = request
-      if (headers['content-length'] || headers['transfer-encoding'])
-        reply.header('connection', 'close')
-      notFoundAsJson(request, reply)
-      return
-    }
-    done()
-  })
-}

@@ -2,7 +2,7 @@ import type { Server } from 'node:http'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { compressAnswers } from '../compress_answers'
-import { notFoundAsJson, refuseUnknownRoutesAtOnce, sendErrorsAsJson } from '../error_handler'
+import { notFoundAsJson, sendErrorsAsJson } from '../error_handler'
 import { listenerLink } from '../listener_origins'
 import type { LogOptions } from '../logging'
 import { listenerOptions, guardListener, type Timeouts } from '../server_options'
@@ -46,7 +46,6 @@ export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
   sendErrorsAsJson(app)
   addSecurityHeaders(app)
   guardListener(app, options.timeouts)
-  refuseUnknownRoutesAtOnce(app)
   app.setNotFoundHandler(notFoundAsJson)
   // A public document: the web build reads it from another origin.
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] })
