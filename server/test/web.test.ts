@@ -25,6 +25,7 @@ async function writeWebBuild(root: string): Promise<void> {
   await writeFile(path.join(root, bundlePath), bundle)
   await writeFile(path.join(root, 'manifest.webmanifest'), manifest)
   await writeFile(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
+  await writeFile(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
 }
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
@@ -164,6 +165,13 @@ describe('the served web build', () => {
     }
     const inside = await call(fixture.server.apiUrl, 'GET', '/alias.webmanifest')
     assert.equal(inside.text, manifest)
+  })
+
+  it("serves the offline shell's worker to be checked again on every load", async () => {
+    const worker = await call(fixture.server.apiUrl, 'GET', '/sw.js')
+    assert.equal(worker.status, 200)
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/)
+    assert.equal(worker.headers.get('cache-control'), 'no-cache')
   })
 
   it('answers a missing file with 404 rather than the page', async () => {

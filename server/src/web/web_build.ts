@@ -41,7 +41,8 @@ const immutable = 'public, max-age=31536000, immutable'
 /**
  * Serves the web build from the settings' web root on the API's origin. index.html gets a
  * config script naming this server's update site, so one build runs on any port. Every file is
- * kept in memory with its compressed forms: content-hashed ones are immutable, the page and the
+ * kept in memory with its compressed forms: content-hashed ones are immutable; the page, the
+ * offline shell's service worker (sw.js, which the browser checks for a new build) and the
  * rest are revalidated by their ETag.
  */
 export function serveWebBuild(app: FastifyInstance): void {

@@ -1,4 +1,5 @@
 import type { TaskEntity } from '../domain/entities/task_entity'
+import { showOutcome } from './show_outcome'
 import { TaskControl } from './task_control'
 
 /** Ticks or unticks the task it was drawn for; a check box ticked while the task is done. */
@@ -10,7 +11,7 @@ export function CheckIcon({ task, color }: { task: TaskEntity; color: string }) 
       checked={task.completed}
       testID="task-check"
       color={color}
-      run={(notifier) => notifier.changeCompleted(task)}
+      run={(notifier, context) => showOutcome(context, notifier.changeCompleted(task))}
     />
   )
 }

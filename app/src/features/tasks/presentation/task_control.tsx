@@ -1,17 +1,17 @@
 import { IconButton } from 'react-native-paper'
 import { useNotifier } from '../../../cells'
 import { spaceKeyPresses } from '../../../core/common/ui/space_key'
-import { useViewContext } from '../../../core/common/ui/view_context'
+import { useViewContext, type ViewContext } from '../../../core/common/ui/view_context'
 import { useListFeedback } from './list_feedback'
 import { todoListNotifierProvider, type TodoListNotifier } from './providers/todo_list_notifier'
-import { showOutcome } from './show_outcome'
 
 interface TaskControlProps {
   icon: string
   label: string
   testID: string
   color: string
-  run: (notifier: TodoListNotifier) => Promise<string | undefined>
+  /** Starts the operation and shows what comes back, through the list's context. */
+  run: (notifier: TodoListNotifier, context: ViewContext) => void
   /** Present for a control that is a check box: whether it is ticked. */
   checked?: boolean
   buttonRef?: (node: unknown) => void
@@ -29,7 +29,7 @@ export function TaskControl({
 }: TaskControlProps) {
   const notifier = useNotifier(todoListNotifierProvider)
   const context = useListFeedback(useViewContext())
-  const press = () => showOutcome(context, run(notifier))
+  const press = () => run(notifier, context)
   const checkBox =
     checked === undefined
       ? {}

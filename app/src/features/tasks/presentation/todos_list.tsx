@@ -1,5 +1,12 @@
-import { useCallback, useEffect, useMemo } from 'react'
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native'
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react'
+import {
+  FlatList,
+  StyleSheet,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native'
 import { Text } from 'react-native-paper'
 import { useWatch, whenAsync } from '../../../cells'
 import { LoadingWidget } from '../../../core/common/ui/loading_widget'
@@ -78,13 +85,26 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const rows = useMemo(() => rowsOf(tasks), [tasks])
   const focus = useTaskFocus()
   useEffect(() => focus?.drawn(tasks), [focus, tasks])
+  const list = useRef<FlatList<Row>>(null)
+  const viewport = useRef({ offset: 0, height: 0 })
+  useNewRowInView(list, viewport, rows)
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent
+    viewport.current = { offset: contentOffset.y, height: layoutMeasurement.height }
+  }, [])
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    viewport.current = { ...viewport.current, height: event.nativeEvent.layout.height }
+  }, [])
   const renderRow = useCallback<ListRenderItem<Row>>(
     ({ item }) => <TaskItem task={item.task} />,
     [],
   )
   return (
     <FlatList
+      ref={list}
       data={rows}
+      onScroll={onScroll}
+      onLayout={onLayout}
       renderItem={renderRow}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
@@ -98,6 +118,30 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   )
 }
 
+/**
+ * A task that appears while the list is on screen (one just added, or brought back by Undo) is
+ * scrolled into view when it lands outside it, as the add sheet closes over a long list. A
+ * list drawn afresh (the first load, a refresh) keeps its place at the top.
+ */
+function useNewRowInView(
+  list: RefObject<FlatList<Row> | null>,
+  viewport: RefObject<{ offset: number; height: number }>,
+  rows: readonly Row[],
+): void {
+  const known = useRef<ReadonlySet<string> | undefined>(undefined)
+  useEffect(() => {
+    const before = known.current
+    known.current = new Set(rows.map((row) => row.key))
+    if (before === undefined) return
+    const index = rows.findIndex((row) => !before.has(row.key))
+    if (index === -1) return
+    const { offset, height } = viewport.current
+    const top = rowStride * index
+    const visible = top >= offset && top + rowStride <= offset + height - floatingButtonsRoom
+    if (!visible) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true })
+  }, [rows, list, viewport])
+}
+
 const keyOf = (row: Row) => row.key
 const layoutOf = (_rows: ArrayLike<Row> | null | undefined, index: number) => ({
   length: rowStride,
@@ -105,9 +149,11 @@ const layoutOf = (_rows: ArrayLike<Row> | null | undefined, index: number) => ({
   index,
 })
 
+// Under the last row, room for the floating buttons.
+const floatingButtonsRoom = 96
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   error: { color: taskColors.errorText, fontSize: 28, lineHeight: 40, textAlign: 'center' },
-  // Room under the last row for the floating buttons.
-  content: { paddingHorizontal: 8, paddingBottom: 96 },
+  content: { paddingHorizontal: 8, paddingBottom: floatingButtonsRoom },
 })
