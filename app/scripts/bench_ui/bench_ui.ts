@@ -236,6 +236,7 @@ async function main(): Promise<void> {
     // for people would stop them.
     AUTH_RATE_LIMIT_MAX: '100000',
     TASK_WRITE_RATE_LIMIT_MAX: '100000000',
+    LIST_READ_RATE_LIMIT_MAX: '100000000',
   })
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs })
   const floorUrl = (user: SeededUser) =>
