@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { cachedTodoStore, keptListBytes } from '../src/storage/cached_todo_store'
-import type { Todo, TodoStore } from '../src/storage/repository'
+import type { Caller, Todo, TodoStore } from '../src/storage/repository'
+
+const user = (id: number): Caller => ({ id, tokenHash: `session-of-${id}`, checkedAt: 0 })
 
 /** A store whose reads wait until released, to line a read up against a write. */
 function slowReadStore() {
@@ -10,24 +12,24 @@ function slowReadStore() {
   const pending: (() => void)[] = []
   let reads = 0
   const store: TodoStore = {
-    async list(userId) {
+    async list(caller) {
       reads++
-      const snapshot = rows(userId).map((todo) => ({ ...todo }))
+      const snapshot = rows(caller.id).map((todo) => ({ ...todo }))
       await new Promise<void>((resolve) => pending.push(resolve))
       return snapshot
     },
-    async create(userId, todo) {
-      rows(userId).push({ ...todo })
+    async create(caller, todo) {
+      rows(caller.id).push({ ...todo })
       return 'created'
     },
-    async setCompleted(userId, id, completed) {
-      const row = rows(userId).find((todo) => todo._id === id)
+    async setCompleted(caller, id, completed) {
+      const row = rows(caller.id).find((todo) => todo._id === id)
       if (row) row.completed = completed
       return row && { ...row }
     },
-    async delete(userId, id) {
-      const index = rows(userId).findIndex((todo) => todo._id === id)
-      return index < 0 ? undefined : rows(userId).splice(index, 1)[0]
+    async delete(caller, id) {
+      const index = rows(caller.id).findIndex((todo) => todo._id === id)
+      return index < 0 ? undefined : rows(caller.id).splice(index, 1)[0]
     },
   }
   return {
@@ -43,12 +45,12 @@ describe('the task list cache', () => {
   it('does not keep a list that was read while a write was under way', async () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
-    const staleRead = cache.list(1)
-    await cache.create(1, task('written-during-read'), 10)
+    const staleRead = cache.list(user(1))
+    await cache.create(user(1), task('written-during-read'), 10)
     inner.release()
     assert.deepEqual(await staleRead, [])
 
-    const next = cache.list(1)
+    const next = cache.list(user(1))
     inner.release()
     assert.deepEqual(await next, [task('written-during-read')])
   })
@@ -56,21 +58,25 @@ describe('the task list cache', () => {
   it('serves a repeated read from memory until the next write of that user', async () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
-    await cache.create(1, task('a'), 10)
-    const first = cache.list(1)
+    await cache.create(user(1), task('a'), 10)
+    const first = cache.list(user(1))
     inner.release()
     await first
-    const again = await cache.list(1)
+    const again = await cache.list(user(1))
     assert.equal(inner.reads(), 1)
     again.pop()
-    assert.deepEqual(await cache.list(1), [task('a')], 'a caller cannot shorten the cached list')
+    assert.deepEqual(
+      await cache.list(user(1)),
+      [task('a')],
+      'a caller cannot shorten the cached list',
+    )
 
-    await cache.create(2, task('other user'), 10)
-    assert.deepEqual(await cache.list(1), [task('a')])
+    await cache.create(user(2), task('other user'), 10)
+    assert.deepEqual(await cache.list(user(1)), [task('a')])
     assert.equal(inner.reads(), 1, "another user's write keeps this list")
 
-    await cache.setCompleted(1, 'a', true)
-    const afterWrite = cache.list(1)
+    await cache.setCompleted(user(1), 'a', true)
+    const afterWrite = cache.list(user(1))
     inner.release()
     assert.deepEqual(await afterWrite, [{ ...task('a'), completed: true }])
     assert.equal(inner.reads(), 2)
@@ -80,30 +86,30 @@ describe('the task list cache', () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
     const json = async (userId: number) => {
-      const text = cache.listJson?.(userId)
+      const text = cache.listJson?.(user(userId))
       inner.release()
       return text
     }
-    await cache.create(1, task('a'), 10)
+    await cache.create(user(1), task('a'), 10)
     assert.equal(await json(1), JSON.stringify([task('a')]))
     assert.equal(await json(1), JSON.stringify([task('a')]))
     assert.equal(inner.reads(), 1)
-    await cache.setCompleted(1, 'a', true)
+    await cache.setCompleted(user(1), 'a', true)
     assert.equal(await json(1), JSON.stringify([{ ...task('a'), completed: true }]))
-    assert.deepEqual(await cache.list(1), [{ ...task('a'), completed: true }])
+    assert.deepEqual(await cache.list(user(1)), [{ ...task('a'), completed: true }])
     assert.equal(inner.reads(), 2, 'the list and its text are kept together')
   })
 
   it('keeps lists within its byte budget, dropping the least recently read first', async () => {
     const inner = slowReadStore()
     const lists = { 1: [task('one')], 2: [task('two')], 3: [task('six')] }
-    for (const [user, list] of Object.entries(lists)) {
-      for (const todo of list) await inner.store.create(Number(user), todo, 10)
+    for (const [id, list] of Object.entries(lists)) {
+      for (const todo of list) await inner.store.create(user(Number(id)), todo, 10)
     }
     const budget = keptListBytes(lists[1]) * 2
     const cache = cachedTodoStore(inner.store, budget)
     const read = async (userId: number) => {
-      const list = cache.list(userId)
+      const list = cache.list(user(userId))
       inner.release()
       return list
     }
@@ -120,7 +126,7 @@ describe('the task list cache', () => {
     assert.equal(await readsOf(2), 1, 'the least recently read went')
 
     const big = Array.from({ length: 20 }, (_, i) => task(`big-${i}`))
-    for (const todo of big) await inner.store.create(4, todo, 100)
+    for (const todo of big) await inner.store.create(user(4), todo, 100)
     assert.ok(keptListBytes(big) > budget)
     await read(4)
     assert.equal(await readsOf(4), 1, 'a list over the whole budget is never kept')

@@ -3,11 +3,17 @@ import type { SessionOwner, SessionStore } from './repository'
 /**
  * Remembers live sessions, so a request does not look its token up again. A session changes
  * only by renewal or by being dropped for a newer one, both of which go through here and are
- * written before they are remembered; expiry is checked here against the remembered end.
+ * written before they are remembered; expiry is checked here against the remembered end. On a
+ * database that other processes share, they can drop a session too: there each statement
+ * checks the session again, and one that finds it gone calls `forget`.
  */
-export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): SessionStore {
+export function cachedSessionStore(
+  store: SessionStore,
+  maxSessions = 10_000,
+): SessionStore & { forget(tokenHash: string): void } {
   const owners = new Map<string, SessionOwner>()
   return {
+    forget: (tokenHash) => owners.delete(tokenHash),
     async create(userId, tokenHash, expiresAt, now, maxSessions) {
       const dropped = await store.create(userId, tokenHash, expiresAt, now, maxSessions)
       for (const hash of dropped) owners.delete(hash)

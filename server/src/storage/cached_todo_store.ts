@@ -1,4 +1,4 @@
-import type { Todo, TodoStore } from './repository'
+import type { Caller, Todo, TodoStore } from './repository'
 
 /**
  * Roughly what a kept list costs in memory: its strings and its JSON text as UTF-16, plus each
@@ -61,9 +61,10 @@ export function cachedTodoStore(store: TodoStore, maxBytes = 64 * 1024 * 1024): 
     }
     return cached
   }
-  const read = async (userId: number) => {
+  const read = async (caller: Caller) => {
+    const userId = caller.id
     const before = writes.get(userId) ?? 0
-    const list = await store.list(userId)
+    const list = await store.list(caller)
     const json = JSON.stringify(list)
     if ((writes.get(userId) ?? 0) === before) {
       remember(
@@ -76,16 +77,16 @@ export function cachedTodoStore(store: TodoStore, maxBytes = 64 * 1024 * 1024): 
   }
 
   return {
-    async list(userId) {
-      const cached = recent(userId)
-      return cached ? cached.list.slice() : (await read(userId)).list
+    async list(caller) {
+      const cached = recent(caller.id)
+      return cached ? cached.list.slice() : (await read(caller)).list
     },
-    async listJson(userId) {
-      return (recent(userId) ?? (await read(userId))).json
+    async listJson(caller) {
+      return (recent(caller.id) ?? (await read(caller))).json
     },
-    create: (userId, todo, maxTasks) => afterWrite(userId, store.create(userId, todo, maxTasks)),
-    setCompleted: (userId, id, completed) =>
-      afterWrite(userId, store.setCompleted(userId, id, completed)),
-    delete: (userId, id) => afterWrite(userId, store.delete(userId, id)),
+    create: (caller, todo, maxTasks) => afterWrite(caller.id, store.create(caller, todo, maxTasks)),
+    setCompleted: (caller, id, completed) =>
+      afterWrite(caller.id, store.setCompleted(caller, id, completed)),
+    delete: (caller, id) => afterWrite(caller.id, store.delete(caller, id)),
   }
 }

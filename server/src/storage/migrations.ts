@@ -58,7 +58,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute()
       },
     },
+    ...(dialect === 'postgres' && { '0002_postgres_task_slots_rate_counts': sharedCounting }),
   }
+}
+
+/**
+ * For processes that share one PostgreSQL database. Each task takes one of its account's
+ * numbered slots, unique per account, so racing creates in different processes cannot pass the
+ * cap without one account's writes queueing behind each other's disk syncs. Rate-limit counts
+ * are unlogged: they need no disk sync, and a crash only resets them.
+ */
+const sharedCounting: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('todos').addColumn('slot', 'integer').execute()
+    await sql`
+      UPDATE todos SET slot = numbered.slot
+      FROM (SELECT seq, row_number() OVER (PARTITION BY user_id ORDER BY seq) AS slot FROM todos)
+        AS numbered
+      WHERE todos.seq = numbered.seq
+    `.execute(db)
+    await db.schema
+      .alterTable('todos')
+      .alterColumn('slot', (column) => column.setNotNull())
+      .execute()
+    await db.schema
+      .alterTable('todos')
+      .addUniqueConstraint('todos_user_id_slot', ['user_id', 'slot'])
+      .execute()
+    await db.schema
+      .createTable('rate_counts')
+      .modifyFront(sql`unlogged`)
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute()
+  },
 }
 
 /** Brings the schema up to date; refuses to start on a failed or unknown migration. */

@@ -45,15 +45,49 @@ export interface SessionStore {
 
 export type CreateOutcome = 'created' | 'duplicate' | 'full'
 
+/** The account a task request acts for, and the session that let it in at `checkedAt`. */
+export interface Caller {
+  id: number
+  tokenHash: string
+  checkedAt: number
+}
+
+/**
+ * Thrown by a store that other processes share when it finds, in the statement itself, that
+ * the caller's session has ended there since this process let it in.
+ */
+export class SessionEnded extends Error {
+  constructor() {
+    super('The session has ended.')
+    this.name = 'SessionEnded'
+  }
+}
+
 export interface TodoStore {
-  /** The user's tasks in creation order. */
-  list(userId: number): Promise<Todo[]>
-  /** The same list as JSON text, for a store that can keep it ready. */
-  listJson?(userId: number): Promise<string>
-  /** Refused when the user already has a task with this id, or `maxTasks` tasks. */
-  create(userId: number, todo: Todo, maxTasks: number): Promise<CreateOutcome>
-  setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>
-  delete(userId: number, id: string): Promise<Todo | undefined>
+  /** The caller's tasks in creation order. */
+  list(caller: Caller): Promise<Todo[]>
+  /** The same list as JSON text, for a store that can have it ready. */
+  listJson?(caller: Caller): Promise<string>
+  /** Refused when the caller already has a task with this id, or `maxTasks` tasks. */
+  create(caller: Caller, todo: Todo, maxTasks: number): Promise<CreateOutcome>
+  setCompleted(caller: Caller, id: string, completed: boolean): Promise<Todo | undefined>
+  delete(caller: Caller, id: string): Promise<Todo | undefined>
+}
+
+/** What a rate limit has counted for one key in its current window. */
+export interface RateCount {
+  /** Hits in the window, the one just counted included. */
+  hits: number
+  /** When the window ends, in milliseconds since the epoch. */
+  resetAt: number
+}
+
+/**
+ * Counts hits per key in fixed windows that start at a key's first hit. Where the count lives
+ * decides whose hits add up: one process's, or every process's on a shared database.
+ */
+export interface RateCounter {
+  hit(key: string, windowMs: number, now: number): Promise<RateCount>
 }
 
 /** Everything the server keeps; each store reaches only rows of the user it is given. */
@@ -61,5 +95,6 @@ export interface Repository {
   users: UserStore
   sessions: SessionStore
   todos: TodoStore
+  rateCounter: RateCounter
   close(): Promise<void>
 }

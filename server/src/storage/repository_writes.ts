@@ -10,8 +10,12 @@ export function toTodo(row: { id: string; title: string; completed: number }): T
   return { _id: row.id, title: row.title, completed: row.completed === 1 }
 }
 
-/** Every change the repository makes, as named jobs (see `WriteJobs`). */
-export function writeJobs(db: Kysely<Database>) {
+/**
+ * Every change the repository makes, as named jobs (see `WriteJobs`). `lockAccounts` is for a
+ * database that processes share, where a job that counts an account's rows has to wait for any
+ * other such job of the account first; SQLite's one writing thread runs one job at a time.
+ */
+export function writeJobs(db: Kysely<Database>, { lockAccounts = false } = {}) {
   const todos = todoWriteTemplates(db)
   return {
     *createUser(username: string, passwordHash: string, now: number) {
@@ -37,6 +41,9 @@ export function writeJobs(db: Kysely<Database>) {
       now: number,
       maxSessions: number,
     ) {
+      // Each statement after the lock reads what the logins before it committed.
+      if (lockAccounts)
+        yield* run(db.selectFrom('users').select('id').where('id', '=', userId).forUpdate())
       yield* run(
         db.insertInto('sessions').values({
           token_hash: tokenHash,

@@ -1,16 +1,19 @@
 import type { Kysely } from 'kysely'
-import type { Repository } from './repository'
+import type { SessionStore, TodoStore, UserStore } from './repository'
 import { todoColumns, toTodo, type RepositoryWrites } from './repository_writes'
 import type { Database } from './schema'
 import { queryTemplate } from './query_template'
 import type { Writer } from './write_job'
 
 /**
- * The repository over any Kysely dialect whose database runs the migrations. Reads go to the
- * database directly; writes go through the writer, which decides how they are committed.
+ * Accounts and sessions over any Kysely dialect whose database runs the migrations. Reads go
+ * to the database directly; writes go through the writer, which decides how they are committed.
  */
-export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWrites>): Repository {
-  // Without a session cache (PostgreSQL), every request asks this.
+export function sqlAccountStores(
+  db: Kysely<Database>,
+  writer: Writer<RepositoryWrites>,
+): { users: UserStore; sessions: SessionStore } {
+  // Without a session cache, every request would ask this.
   const sessionOwner = queryTemplate((tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
@@ -18,9 +21,6 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
       .select(['users.id', 'users.username', 'sessions.expires_at as expiresAt'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
-  )
-  const taskList = queryTemplate((userId: number) =>
-    db.selectFrom('todos').select(todoColumns).where('user_id', '=', userId).orderBy('seq'),
   )
   return {
     users: {
@@ -45,19 +45,22 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
       renew: (tokenHash, expiresAt, now) => writer.write('renewSession', tokenHash, expiresAt, now),
       deleteExpired: (now) => writer.write('deleteExpiredSessions', now),
     },
-    todos: {
-      async list(userId) {
-        const { rows } = await db.executeQuery(taskList(userId))
-        return rows.map(toTodo)
-      },
-      create: (userId, todo, maxTasks) => writer.write('createTodo', userId, todo, maxTasks),
-      setCompleted: (userId, id, completed) =>
-        writer.write('setTodoCompleted', userId, id, completed),
-      delete: (userId, id) => writer.write('deleteTodo', userId, id),
+  }
+}
+
+/** Tasks the same way, for a database that one process owns. */
+export function sqlTodoStore(db: Kysely<Database>, writer: Writer<RepositoryWrites>): TodoStore {
+  const taskList = queryTemplate((userId: number) =>
+    db.selectFrom('todos').select(todoColumns).where('user_id', '=', userId).orderBy('seq'),
+  )
+  return {
+    async list(caller) {
+      const { rows } = await db.executeQuery(taskList(caller.id))
+      return rows.map(toTodo)
     },
-    async close() {
-      await writer.drain()
-      await db.destroy()
-    },
+    create: (caller, todo, maxTasks) => writer.write('createTodo', caller.id, todo, maxTasks),
+    setCompleted: (caller, id, completed) =>
+      writer.write('setTodoCompleted', caller.id, id, completed),
+    delete: (caller, id) => writer.write('deleteTodo', caller.id, id),
   }
 }

@@ -9,7 +9,8 @@ import type { Database } from './schema'
 import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
 import type { RepositoryWrites } from './repository_writes'
-import { sqlRepository } from './sql_repository'
+import { memoryRateCounter } from './memory_rate_counter'
+import { sqlAccountStores, sqlTodoStore } from './sql_repository'
 import { startSqliteWriter, type SqliteWriter } from './sqlite_writer'
 import { withStatementCache } from './statement_cache'
 
@@ -30,7 +31,8 @@ function proveWritable(connection: SqliteDatabase.Database): void {
 
 /**
  * Opens (creating when missing) the SQLite file and brings its schema up to date. The file
- * belongs to this process alone, which lets sessions and task lists be kept in memory.
+ * belongs to this process alone, which lets sessions, task lists and rate counts be kept in
+ * memory.
  */
 export async function openSqliteRepository(
   databasePath: string,
@@ -65,14 +67,16 @@ export async function openSqliteRepository(
     await db.destroy()
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
-  const repository = sqlRepository(db, writer)
+  const { users, sessions } = sqlAccountStores(db, writer)
   return {
-    ...repository,
+    users,
+    sessions: cachedSessionStore(sessions),
+    todos: cachedTodoStore(sqlTodoStore(db, writer), options.listCacheBytes),
+    rateCounter: memoryRateCounter(),
     async close() {
-      await repository.close()
+      await writer.drain()
+      await db.destroy()
       await writer.close()
     },
-    sessions: cachedSessionStore(repository.sessions),
-    todos: cachedTodoStore(repository.todos, options.listCacheBytes),
   }
 }

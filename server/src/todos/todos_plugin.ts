@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
 import { requireSession } from '../auth/bearer'
 import { HttpError } from '../http_error'
+import { rateLimitStore } from '../rate_limit_store'
 import { createTodoRoute } from './routes/create_todo'
 import { deleteTodoRoute } from './routes/delete_todo'
 import { listTodosRoute } from './routes/list_todos'
@@ -18,6 +19,7 @@ export const todosPlugin: FastifyPluginAsync = async (app) => {
     hook: 'preHandler',
     max,
     timeWindow: windowMs,
+    store: rateLimitStore(app.repository.rateCounter, 'task-writes'),
     keyGenerator: (request) => `user:${request.user.id}`,
     errorResponseBuilder: () =>
       new HttpError(429, 'Too many changes to your tasks at once. Please wait a minute.'),

@@ -6,7 +6,7 @@ export const createTodoRoute: FastifyPluginAsync = async (app) => {
   app.post('/', async (request, reply) => {
     const todo = parseInput(newTodoSchema, request.body)
     const { maxTasksPerAccount } = app.settings
-    const outcome = await app.repository.todos.create(request.user.id, todo, maxTasksPerAccount)
+    const outcome = await app.repository.todos.create(request.user, todo, maxTasksPerAccount)
     if (outcome === 'duplicate') throw new HttpError(409, 'You already have a task with this id.')
     if (outcome === 'full') {
       throw new HttpError(

@@ -6,7 +6,7 @@ import { todoIdQuery } from '../todo_schemas'
 export const deleteTodoRoute: FastifyPluginAsync = async (app) => {
   app.delete('/', async (request) => {
     const { id } = parseInput(todoIdQuery, request.query)
-    const todo = await app.repository.todos.delete(request.user.id, id)
+    const todo = await app.repository.todos.delete(request.user, id)
     return todo ?? taskNotFound()
   })
 }

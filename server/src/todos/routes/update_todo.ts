@@ -7,7 +7,7 @@ export const updateTodoRoute: FastifyPluginAsync = async (app) => {
   app.put('/', async (request) => {
     const { id } = parseInput(todoIdQuery, request.query)
     const { completed } = parseInput(completionSchema, request.body)
-    const todo = await app.repository.todos.setCompleted(request.user.id, id, completed)
+    const todo = await app.repository.todos.setCompleted(request.user, id, completed)
     return todo ?? taskNotFound()
   })
 }
