@@ -32,7 +32,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const log = options.log ?? { level: settings.logLevel }
   const repository = settings.databaseUrl
-    ? await openPostgresRepository(settings.databaseUrl)
+    ? await openPostgresRepository(settings.databaseUrl, { poolSize: settings.databasePoolSize })
     : await openSqliteRepository(settings.databasePath, {
         listCacheBytes: settings.listCacheBytes,
       })
