@@ -11,10 +11,11 @@ export function rateLimitStore(counter: RateCounter, scope: string): FastifyRate
       key: string,
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
+      max: number,
     ): void {
       // Read at each hit, like the plugin's own store, so a test that moves the clock moves it.
       const now = Date.now()
-      counter.hit(`${scope}:${key}`, timeWindow, now).then(
+      counter.hit(`${scope}:${key}`, timeWindow, max, now).then(
         ({ hits, resetAt }) => callback(null, { current: hits, ttl: resetAt - now }),
         (error: Error) => callback(error),
       )

@@ -8,7 +8,7 @@ import type { RateCount, RateCounter } from './repository'
 export function memoryRateCounter(maxKeys = 10_000): RateCounter {
   const windows = new Map<string, RateCount>()
   return {
-    async hit(key, windowMs, now) {
+    async hit(key, windowMs, _max, now) {
       const current = windows.get(key)
       if (current && current.resetAt > now) {
         current.hits++

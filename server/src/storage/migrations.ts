@@ -66,7 +66,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
  * For processes that share one PostgreSQL database. Each task takes one of its account's
  * numbered slots, unique per account, so racing creates in different processes cannot pass the
  * cap without one account's writes queueing behind each other's disk syncs. Rate-limit counts
- * are unlogged: they need no disk sync, and a crash only resets them.
+ * (with the size of the last share handed out) are unlogged: they need no disk sync, and a
+ * crash only resets them.
  */
 const sharedCounting: Migration = {
   async up(db: Kysely<unknown>) {
@@ -91,6 +92,7 @@ const sharedCounting: Migration = {
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('reset_at', 'bigint', (c) => c.notNull())
       .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('granted', 'integer', (c) => c.notNull())
       .execute()
   },
 }

@@ -84,10 +84,12 @@ export interface RateCount {
 
 /**
  * Counts hits per key in fixed windows that start at a key's first hit. Where the count lives
- * decides whose hits add up: one process's, or every process's on a shared database.
+ * decides whose hits add up: one process's, or every process's on a shared database. `max` is
+ * the limit the caller holds the count to: a counter shared by processes never lets more than
+ * `max` hits of a window through in all, and may use it to hand out allowance in shares.
  */
 export interface RateCounter {
-  hit(key: string, windowMs: number, now: number): Promise<RateCount>
+  hit(key: string, windowMs: number, max: number, now: number): Promise<RateCount>
 }
 
 /** Everything the server keeps; each store reaches only rows of the user it is given. */
