@@ -23,8 +23,8 @@ export function cachedSessionStore(
       const cached = owners.get(tokenHash)
       if (cached) {
         if (cached.expiresAt > now) return cached
+        // Another process sharing the database may have moved the end since.
         owners.delete(tokenHash)
-        return undefined
       }
       const owner = await store.findUser(tokenHash, now)
       if (owner) {

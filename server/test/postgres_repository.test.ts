@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import { openPostgresRepository } from '../src/storage/postgres'
+import type { Repository } from '../src/storage/repository'
+import { postgresDatabase } from './helpers'
+
+const day = 24 * 60 * 60 * 1000
+const start = Date.UTC(2030, 0, 1)
+
+describe('two PostgreSQL repositories on one database, as two processes hold them', () => {
+  let one: Repository
+  let other: Repository
+  before(async () => {
+    const url = await postgresDatabase()
+    one = await openPostgresRepository(url, { poolSize: 2 })
+    other = await openPostgresRepository(url, { poolSize: 2 })
+  })
+  after(() => Promise.all([one.close(), other.close()]))
+
+  it('keep a session one remembers alive when the other moved its end', async () => {
+    const user = await one.users.create('renewed', 'hash', start)
+    assert.ok(user)
+    await one.sessions.create(user.id, 'token-hash', start + 30 * day, start, 20)
+    assert.equal((await one.sessions.findUser('token-hash', start))?.expiresAt, start + 30 * day)
+    assert.ok(await other.sessions.renew('token-hash', start + 50 * day, start + 20 * day))
+    const later = await one.sessions.findUser('token-hash', start + 40 * day)
+    assert.equal(later?.expiresAt, start + 50 * day)
+    assert.equal(await one.sessions.findUser('token-hash', start + 51 * day), undefined)
+  })
+
+  it('refuse a task request on a session the other dropped, and forget it', async () => {
+    const user = await one.users.create('dropped', 'hash', start)
+    assert.ok(user)
+    await one.sessions.create(user.id, 'first', start + 30 * day, start, 1)
+    assert.ok(await one.sessions.findUser('first', start))
+    const caller = { id: user.id, tokenHash: 'first', checkedAt: start }
+    assert.deepEqual(await one.todos.list(caller), [])
+    await other.sessions.create(user.id, 'second', start + 30 * day, start + 1, 1)
+    await assert.rejects(one.todos.list(caller), { name: 'SessionEnded' })
+    assert.equal(await one.sessions.findUser('first', start + 2), undefined)
+  })
+})
