@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { request as httpRequest } from 'node:http'
+import type { Readable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 import pg from 'pg'
 import { client, postgresDatabase, type Answer } from './helpers'
@@ -151,6 +152,19 @@ describe('two server processes on one PostgreSQL database', () => {
   })
 })
 
+/** Resolves once `done` holds, checked as each piece of the stream's output arrives. */
+function outputUntil(stream: Readable, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!done()) return
+      stream.off('data', check)
+      resolve()
+    }
+    stream.on('data', check)
+    check()
+  })
+}
+
 /** One request on a connection of its own, which the system gives to either process. */
 function freshRequest(
   baseUrl: string,
@@ -195,11 +209,12 @@ describe('the server started with --workers=2 on one PostgreSQL database', () =>
   )
   const send = (method: string, target: string, options?: Parameters<typeof freshRequest>[3]) =>
     freshRequest(urls[0] ?? '', method, target, options)
-  /** The processes that logged an answer to a request for this path. */
-  const servedBy = (path: string) => {
-    const lines = (processes[0]?.stdout() ?? '').split('\n').filter((line) => line.includes(path))
+  /** The processes that logged a line holding this text. */
+  const loggedBy = (text: string) => {
+    const lines = (processes[0]?.stdout() ?? '').split('\n').filter((line) => line.includes(text))
     return new Set(lines.map((line) => (JSON.parse(line) as { pid: number }).pid))
   }
+  const servedBy = (path: string) => loggedBy(`"url":"${path}"`)
 
   it('says so when it runs', () => {
     assert.match(
@@ -246,5 +261,21 @@ describe('the server started with --workers=2 on one PostgreSQL database', () =>
     for (let i = 0; i < 4; i++) more.push(await send('DELETE', '/api/todos?id=none', { token }))
     assert.deepEqual(statusCounts(more), { 404: 2, 429: 2 }, '10 writes in all')
     assert.equal(servedBy('/api/todos').size, 2, 'both processes answered')
+  })
+
+  it('replaces a process that stops, answering meanwhile', async () => {
+    const main = processes[0]!
+    const [stopped, kept] = [...servedBy('/api/todos')]
+    process.kill(stopped!, 'SIGKILL')
+    await outputUntil(main.child.stderr, () => main.stderr().includes('starting another'))
+    assert.equal((await send('GET', '/api/todos')).status, 401, 'the other one answers')
+    const started = () =>
+      [...loggedBy('Server listening')].filter((pid) => pid !== stopped && pid !== kept)
+    await outputUntil(main.child.stdout, () => started().length > 0)
+    const [replacement] = started()
+    for (let i = 0; i < 10 && !servedBy('/api/todos').has(replacement!); i++) {
+      assert.equal((await send('GET', '/api/todos')).status, 401)
+    }
+    assert.ok(servedBy('/api/todos').has(replacement!), 'the new process answers too')
   })
 })
