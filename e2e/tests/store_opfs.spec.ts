@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 
-import { crashListLength } from '../../app/src/store/__tests__/crash_lists'
+import { wholeCrashList, type CrashBox } from '../../app/src/store/__tests__/crash_lists'
 import { openBundledPage } from '../browser_bundle'
 
 interface BrowserStorePage {
@@ -8,7 +8,7 @@ interface BrowserStorePage {
   runRecoveryCase(name: string): Promise<void>
   replaceForever(first: number): void
   replacements: number
-  listCrashBox(): Promise<[string, string, boolean][]>
+  listCrashBox(): Promise<CrashBox>
 }
 
 declare const boxStore: BrowserStorePage
@@ -27,12 +27,11 @@ test('the box store recovers damaged data files over the web files adapter', asy
   }
 })
 
-test('a page replacing the device copy, reloaded at varying moments, always leaves a prefix of one written list', async ({
+test('a page replacing the device copy, reloaded at varying moments, always leaves one whole written list with its owner', async ({
   page,
 }) => {
   test.setTimeout(180_000)
   await openBundledPage(page, page_entry)
-  let nonEmpty = 0
   for (let run = 0; run < 8; run++) {
     await page.evaluate((first) => boxStore.replaceForever(first), run * 100_000)
     // The reload lands somewhere in a later replacement: after 1 to 6 of them, plus a few turns.
@@ -48,14 +47,7 @@ test('a page replacing the device copy, reloaded at varying moments, always leav
       run * 3,
     )
     await page.reload()
-    const tasks = await page.evaluate(() => boxStore.listCrashBox())
-    if (tasks.length === 0) continue
-    nonEmpty++
-    const list = Number(tasks[0]![0].split('-')[0])
-    expect(tasks.length).toBeLessThanOrEqual(crashListLength(list))
-    expect(tasks).toEqual(
-      tasks.map((_, i) => [`${list}-${i}`, `task ${i} of list ${list}`, i % 2 === 0]),
-    )
+    const found = await page.evaluate(() => boxStore.listCrashBox())
+    expect([run, wholeCrashList(found)]).not.toEqual([run, undefined])
   }
-  expect(nonEmpty).toBeGreaterThan(1)
 })

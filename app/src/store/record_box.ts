@@ -1,4 +1,10 @@
-import type { FileLock, FilesPort, ReadHandle, WriteHandle } from '../platform/files/files_port'
+import {
+  CannotShortenError,
+  type FileLock,
+  type FilesPort,
+  type ReadHandle,
+  type WriteHandle,
+} from '../platform/files/files_port'
 import { debugLog } from '../platform/debug_log/debug_log'
 import { BOX_CLOSED, BoxError } from './box_error'
 import { MAX_INTEGER_KEY, checkKey, type BoxKey } from './box_key'
@@ -23,12 +29,17 @@ function isCompactionDue(entries: number, deletedEntries: number): boolean {
  * looked at again. A plain function, so that the engine optimises this loop apart from the
  * asynchronous step around it.
  */
-function writeFrames(writer: ValueWriter, transaction: Transaction, start: number): void {
+function writeFrames(
+  writer: ValueWriter,
+  transaction: Transaction,
+  start: number,
+  withDeletions = true,
+): void {
   const { keys, entries } = transaction
   for (let i = 0; i < keys.length; i++) {
     const entry = entries[i]
     if (entry === undefined) {
-      writeDeletionFrame(writer, keys[i]!)
+      if (withDeletions) writeDeletionFrame(writer, keys[i]!)
     } else {
       entry.offset = start + writer.length
       entry.length = writeFrame(writer, entry.key, entry.value)
@@ -59,8 +70,15 @@ export class RecordBox<V = unknown> {
   private readHandle: ReadHandle | undefined
   private appendHandle: WriteHandle | undefined
   private writeOffset = 0
-  /** A failed append may have left bytes past the write offset that are not cut off yet. */
+  /**
+   * Bytes past the write offset that are not cut off yet: a damaged tail, or what a failed
+   * append left. Where the files cannot cut them, each append is followed by a zeroed length
+   * field (no frame is that short), so that no open reads on into them.
+   */
   private tailDirty = false
+  /** How far the data file reaches, the dirty tail included (at most). */
+  private fileEnd = 0
+  private damagedAtOpen = false
   private compaction: Promise<void> | undefined
   /** For each clear waiting for its file step: the entries written since it was called. */
   private readonly clearsWaiting = new Set<IndexEntry[]>()
@@ -78,18 +96,26 @@ export class RecordBox<V = unknown> {
   async load(): Promise<void> {
     const { files, paths, codecs } = this.context
     this.lock = await files.lock(paths.lock)
-    await this.chooseDataFile()
     await this.openDataHandles()
     const bytes = await files.readFile(paths.data)
-    this.writeOffset = bytes.length
+    this.writeOffset = this.fileEnd = bytes.length
     const { counter, deletedEntries, damage } = loadDataFile(bytes, codecs, this.index)
     this.counter = counter
     this.deletedEntries = deletedEntries
     if (damage !== undefined) {
       debugLog('Recovering corrupted box.')
-      await this.appendHandle!.truncate(damage.offset)
+      this.damagedAtOpen = true
       this.writeOffset = damage.offset
+      this.tailDirty = true
+      // A tail that cannot be cut (a full disk, a device that cannot shorten in place) is no
+      // reason not to open: every open stops at the damaged frame all the same.
+      await this.cutBack(this.appendHandle!)
     }
+  }
+
+  /** Whether the open found a damaged tail: the last write before it may be cut short. */
+  get openedDamaged(): boolean {
+    return this.damagedAtOpen
   }
 
   /** All values in key order. */
@@ -131,6 +157,33 @@ export class RecordBox<V = unknown> {
   }
 
   /**
+   * Makes the box hold exactly `entries`, all or nothing: the frames go, in the order given,
+   * into a complete new data file that then replaces the old one, so that a crash at any step
+   * leaves the old contents or the new, never a part. The index changes at the call, as for
+   * any write, and is undone when the replacement fails. Writes called later land after it.
+   */
+  async replaceAll(entries: Iterable<readonly [BoxKey, V]>): Promise<void> {
+    this.ensureOpen()
+    const keys: BoxKey[] = []
+    const values: V[] = []
+    for (const [key, value] of entries) {
+      checkKey(key)
+      keys.push(key)
+      values.push(value)
+    }
+    const transaction = new Transaction()
+    transaction.mustWrite = true
+    const kept = new Set(keys)
+    for (const key of this.keysInPlay()) {
+      if (!kept.has(key)) this.applyChange(transaction, key, undefined, 0)
+    }
+    for (let i = 0; i < keys.length; i++) this.applyChange(transaction, keys[i]!, values, i)
+    await this.runPending(transaction, () =>
+      this.steps.exclusive(() => this.writeReplacement(transaction)),
+    )
+  }
+
+  /**
    * Empties the data file, then removes from the index what the emptied file held. Values
    * written while the clear waits for its turn land after it, so they stay.
    * Returns the number of entries removed.
@@ -142,7 +195,7 @@ export class RecordBox<V = unknown> {
     try {
       await this.steps.exclusive(async () => {
         await (await this.dataHandles()).append.truncate(0)
-        this.writeOffset = 0
+        this.writeOffset = this.fileEnd = 0
         this.tailDirty = false
       })
     } finally {
@@ -214,16 +267,21 @@ export class RecordBox<V = unknown> {
     const transaction = new Transaction()
     for (let i = 0; i < keys.length; i++) this.applyChange(transaction, keys[i]!, values, i)
     if (transaction.changesNothing) return
+    await this.runPending(transaction, () => this.steps.write(() => this.appendFrames(transaction)))
+    await this.compactIfDue()
+  }
+
+  /** Keeps the transaction pending while its file step runs, and undoes it when that fails. */
+  private async runPending(transaction: Transaction, fileStep: () => Promise<void>) {
     this.pending.push(transaction)
     try {
-      await this.steps.write(() => this.appendFrames(transaction))
+      await fileStep()
     } catch (error) {
       this.settle(transaction)
       this.undo(transaction)
       throw error
     }
     this.settle(transaction)
-    await this.compactIfDue()
   }
 
   private applyChange(
@@ -272,35 +330,51 @@ export class RecordBox<V = unknown> {
 
   private async appendFrames(transaction: Transaction): Promise<void> {
     const handle = (await this.dataHandles()).append
-    if (this.tailDirty) {
-      await handle.truncate(this.writeOffset)
-      this.tailDirty = false
-    }
+    if (this.tailDirty) await this.cutBack(handle)
     const writer = new ValueWriter(this.context.codecs)
     const start = this.writeOffset
     writeFrames(writer, transaction, start)
+    const end = start + writer.length
+    // Over a tail that stays, a zeroed length field ends what an open reads (within the tail,
+    // so it needs no space); once the frames reach past the tail, it is gone.
+    const mask = this.tailDirty ? Math.min(4, this.fileEnd - end) : 0
+    if (mask > 0) writer.writeBytes(new Uint8Array(mask))
     try {
       await handle.write(start, writer.bytes())
     } catch (error) {
       this.tailDirty = true
+      this.fileEnd = Math.max(this.fileEnd, start + writer.length)
       await this.cutTail(handle, start)
       throw error
     }
-    this.writeOffset = start + writer.length
+    this.writeOffset = end
+    this.fileEnd = Math.max(this.fileEnd, start + writer.length)
+    if (this.fileEnd <= end) this.tailDirty = false
+  }
+
+  /** Cuts the data file back to the write offset; where that fails, the tail stays dirty. */
+  private async cutBack(handle: WriteHandle): Promise<void> {
+    try {
+      await handle.truncate(this.writeOffset)
+      this.fileEnd = this.writeOffset
+      this.tailDirty = false
+    } catch (error) {
+      // The device cannot shorten in place: there the tail staying is the usual case.
+      if (!(error instanceof CannotShortenError)) {
+        debugLog(`The data file of box ${this.name} stays longer than its frames: ${String(error)}`)
+      }
+    }
   }
 
   /**
    * Cuts off what a failed append left past `start`. When the cut fails too, the length of the
-   * first frame left there is zeroed, so that no open reads the frames after it (it cuts the
-   * file there); the next write, a clear or the close cuts again.
+   * first frame left there is zeroed, so that no open reads the frames after it (it stops
+   * there); the next write, a clear or the close cuts again.
    */
   private async cutTail(handle: WriteHandle, start: number): Promise<void> {
-    try {
-      await handle.truncate(start)
-      this.tailDirty = false
-    } catch {
-      await handle.write(start, new Uint8Array(4)).catch(() => undefined)
-    }
+    this.writeOffset = start
+    await this.cutBack(handle)
+    if (this.tailDirty) await handle.write(start, new Uint8Array(4)).catch(() => undefined)
   }
 
   /** Puts back what a failed transaction replaced, handing it on to later pending ones. */
@@ -337,14 +411,45 @@ export class RecordBox<V = unknown> {
   }
 
   private async writeCompacted(): Promise<void> {
-    const { files, paths } = this.context
     const entries = this.framesInUse()
     const input = (await this.dataHandles()).read
+    await this.replaceDataFile((output) => copyFrames(input, output, entries))
+    let offset = 0
+    for (const entry of entries) {
+      entry.offset = offset
+      offset += entry.length
+    }
+    this.deletedEntries = 0
+  }
+
+  private async writeReplacement(transaction: Transaction): Promise<void> {
+    // The data file first: it may have to be put back from a copy that a failed move left.
+    await this.dataHandles()
+    const writer = new ValueWriter(this.context.codecs)
+    writeFrames(writer, transaction, 0, false)
+    await this.replaceDataFile(async (output) => {
+      await output.write(0, writer.bytes())
+      return writer.length
+    })
+    // The new file holds this replacement's frames only; later writes already superseded some.
+    let superseded = 0
+    for (const entry of transaction.entries) {
+      if (entry !== undefined && this.index.get(entry.key) !== entry) superseded++
+    }
+    this.deletedEntries = superseded
+  }
+
+  /**
+   * Writes a complete new data file as the compaction file, syncs it and moves it onto the data
+   * file. A failure before the move leaves the data file as it was.
+   */
+  private async replaceDataFile(fill: (output: WriteHandle) => Promise<number>): Promise<void> {
+    const { files, paths } = this.context
     const output = await files.openWrite(paths.compaction)
     let length: number
     try {
       await output.truncate(0)
-      length = await copyFrames(input, output, entries)
+      length = await fill(output)
       await output.sync()
       await output.close()
     } catch (error) {
@@ -359,21 +464,18 @@ export class RecordBox<V = unknown> {
       await this.dataHandles().catch(() => undefined)
       throw error
     }
-    this.writeOffset = length
+    this.writeOffset = this.fileEnd = length
     this.tailDirty = false
-    let offset = 0
-    for (const entry of entries) {
-      entry.offset = offset
-      offset += entry.length
-    }
-    this.deletedEntries = 0
-    await this.dataHandles()
+    // The new file is in place (or waits as the only copy to be put there): a failure to reopen
+    // it now fails the next file step by name, not this one.
+    await this.dataHandles().catch(() => undefined)
   }
 
   /**
    * Moves the compaction file onto the data file. Where an overwriting move deletes its target
-   * first (the device), a failed move can leave the compaction file as the only copy: it is then
-   * moved again, and kept for the next open to restore when that fails too.
+   * first (the device), a failed move can leave the complete compaction file as the only copy:
+   * it is then moved again, and when that fails too it is kept, for the next file step or open
+   * to put in place. Only a failure that leaves the data file fails the move.
    */
   private async moveCompactedIntoPlace(): Promise<void> {
     const { files, paths } = this.context
@@ -384,8 +486,18 @@ export class RecordBox<V = unknown> {
         await files.delete(paths.compaction).catch(() => undefined)
         throw error
       }
-      await files.rename(paths.compaction, paths.data)
+      await files.rename(paths.compaction, paths.data).catch((again: unknown) => {
+        debugLog(`Box ${this.name} waits for its new data file: ${String(again)}`)
+      })
     }
+  }
+
+  /** Every key the index holds or a pending transaction writes. */
+  private keysInPlay(): Set<BoxKey> {
+    const keys = new Set<BoxKey>()
+    for (const entry of this.index.entries()) keys.add(entry.key)
+    for (const transaction of this.pending) for (const key of transaction.keys) keys.add(key)
+    return keys
   }
 
   /**
@@ -406,6 +518,7 @@ export class RecordBox<V = unknown> {
 
   private async openDataHandles(): Promise<void> {
     const { files, paths } = this.context
+    if (this.readHandle === undefined) await this.chooseDataFile()
     this.readHandle ??= await files.openRead(paths.data)
     this.appendHandle ??= await files.openWrite(paths.data)
   }

@@ -7,6 +7,11 @@ import { encodeUtf8Into } from './utf8'
 
 const INITIAL_SIZE = 4096
 
+// The engine's own encoder writes a text in one call; on the phone's interpreter that is many
+// times faster than a loop over its characters, once the text is longer than a few of them.
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined
+const NATIVE_FROM = 8
+
 /**
  * Appends box values to a growing in-memory buffer, little-endian throughout. The buffer
  * starts at 4096 bytes and, when a write needs more room than is left, is replaced by one of
@@ -95,29 +100,15 @@ export class ValueWriter {
 
   /**
    * Writes the text as UTF-8 at `position`, into room already reserved (3 bytes per UTF-16 code
-   * unit), and returns its byte count. It is copied as if ASCII, four characters at a time; a
-   * text that was not ASCII is written again by the full encoder.
+   * unit), and returns its byte count. Lone surrogates become U+FFFD.
    */
   putUtf8(text: string): number {
-    const length = text.length
-    const { buffer, view } = this
     const start = this.position
-    let bits = 0
-    let i = 0
-    for (; i + 4 <= length; i += 4) {
-      const a = text.charCodeAt(i)
-      const b = text.charCodeAt(i + 1)
-      const c = text.charCodeAt(i + 2)
-      const d = text.charCodeAt(i + 3)
-      bits |= a | b | c | d
-      view.setUint32(start + i, a | (b << 8) | (c << 16) | (d << 24), true)
-    }
-    for (; i < length; i++) {
-      const code = text.charCodeAt(i)
-      bits |= code
-      buffer[start + i] = code
-    }
-    this.position = bits < 0x80 ? start + length : encodeUtf8Into(text, buffer, start)
+    this.position =
+      encoder !== undefined && text.length >= NATIVE_FROM
+        ? start +
+          encoder.encodeInto(text, this.buffer.subarray(start, start + 3 * text.length)).written
+        : encodeUtf8Into(text, this.buffer, start)
     return this.position - start
   }
 

@@ -1,6 +1,7 @@
-import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system'
+import { Directory, File, FileMode, Paths } from 'expo-file-system'
 
 import {
+  CannotShortenError,
   closedHandle,
   FileLockedError,
   type FileLock,
@@ -18,14 +19,15 @@ export function expoDocumentsPath(): string {
  * The files port over `expo-file-system` on the device. Paths are file:// URIs.
  *
  * The library's `move` is asynchronous and an overwriting move deletes the target before it
- * renames; every such call is awaited. `write` on a `File` empties and rewrites the same file,
- * so open handles stay valid across it.
+ * even looks at the source; every such call is awaited. `write` on a `File` empties and
+ * rewrites the same file, so open handles stay valid across it; on Android it may write fewer
+ * bytes than given without a word, so `writeFile` compares the size afterwards.
  *
- * Shortening a file to a non-zero length goes through a copy, `<file>.cut`, moved onto the file.
- * A crash leaves either the file as it was (and perhaps a partial copy beside it), or the
- * complete copy without the file (between the move's delete and its rename), or the result.
- * Every call that opens or reads a file first settles such a leftover: a copy beside its file is
- * deleted, a copy without its file becomes the file.
+ * The library cannot shorten a file in place except to nothing (`write` of no bytes), so any
+ * other truncate fails with `CannotShortenError` and changes nothing. Earlier builds shortened
+ * through a copy, `<file>.cut`, moved onto the file; a crash could leave such a copy, so every
+ * call that opens or reads a file first settles it: a copy beside its file is deleted, a copy
+ * without its file becomes the file.
  *
  * A read handle opens the file for each read, so it always reads what the path holds now.
  *
@@ -50,7 +52,13 @@ export class ExpoFiles implements FilesPort {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    new File(path).write(bytes)
+    const file = new File(path)
+    file.write(bytes)
+    // Android's native write makes one channel write and ignores a short count (a full disk).
+    const written = file.size
+    if (written !== bytes.length) {
+      throw new Error(`ENOSPC: '${path}' took ${written} of the ${bytes.length} bytes written`)
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -87,44 +95,28 @@ export class ExpoFiles implements FilesPort {
     await settleCut(path)
     const file = new File(path)
     if (!file.exists) file.create()
-    let handle: FileHandle | undefined = file.open(FileMode.ReadWrite)
+    const handle = file.open(FileMode.ReadWrite)
     let closed = false
-    // After a failed move the handle is reopened on the next call, the move settled first.
-    const current = async () => {
+    const open = () => {
       if (closed) throw closedHandle('Write', path)
-      if (handle === undefined) {
-        await settleCut(path)
-        handle = new File(path).open(FileMode.ReadWrite)
-      }
       return handle
     }
     return {
       write: async (position, bytes) => {
-        const open = await current()
-        open.offset = position
-        open.writeBytes(bytes)
+        const writing = open()
+        writing.offset = position
+        writing.writeBytes(bytes)
       },
       truncate: async (length) => {
-        const open = await current()
-        if (length >= (open.size ?? 0)) return
-        if (length === 0) {
-          new File(path).write(new Uint8Array(0))
-          return
-        }
-        open.offset = 0
-        const kept = open.readBytes(length)
-        const copy = new File(cutPath(path))
-        copy.write(kept)
-        open.close()
-        handle = undefined
-        await copy.move(new File(path), { overwrite: true })
-        handle = new File(path).open(FileMode.ReadWrite)
+        if (length >= (open().size ?? 0)) return
+        if (length !== 0) throw new CannotShortenError(path, length)
+        new File(path).write(new Uint8Array(0))
       },
       sync: async () => undefined,
       close: async () => {
+        if (closed) return
         closed = true
-        handle?.close()
-        handle = undefined
+        handle.close()
       },
     }
   }
@@ -152,7 +144,7 @@ const locksHeldHere = new Set<string>()
 
 const cutPath = (path: string) => `${path}.cut`
 
-/** Finishes or drops a shortening that a crash interrupted (see the class comment). */
+/** Finishes or drops a shortening of an earlier build that a crash interrupted. */
 async function settleCut(path: string): Promise<void> {
   const copy = new File(cutPath(path))
   if (!copy.exists) return

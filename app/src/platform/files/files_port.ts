@@ -38,6 +38,11 @@ export interface ReadHandle {
 export interface WriteHandle {
   /** Writes all of `bytes` at `position`, or fails. */
   write(position: number, bytes: Uint8Array): Promise<void>
+  /**
+   * Shortens the file to `length` in place (a longer `length` changes nothing). An adapter that
+   * cannot shorten a file in place to a length other than 0 fails with `CannotShortenError` and
+   * leaves the file as it was.
+   */
   truncate(length: number): Promise<void>
   /** Makes what was written durable, before a rename comes to depend on it. */
   sync(): Promise<void>
@@ -59,6 +64,16 @@ export class FileLockedError extends Error {
     holder: string,
   ) {
     super(`EBUSY: lock held by ${holder}, lock '${path}'`)
+  }
+}
+
+/** Raised by a truncate that the platform cannot do in place. */
+export class CannotShortenError extends Error {
+  override name = 'CannotShortenError'
+  readonly code = 'ENOTSUP'
+
+  constructor(path: string, length: number) {
+    super(`ENOTSUP: '${path}' cannot be shortened to ${length} bytes in place, only emptied`)
   }
 }
 

@@ -79,6 +79,26 @@ const values = ['first', new TaskModel('t', 'task', true), 'third', 4.5, 'fifth'
 const whole = framesOf(values)
 const offsets = offsetsOf(whole)
 
+/**
+ * The data file's size after an open that found damage at `start`: cut back to it, or, where
+ * the files cannot shorten it in place, as it was.
+ */
+function expectCutOrKept(size: number, start: number, before: number, what: string): void {
+  if (size !== start) expectSame(size, before, what)
+}
+
+/**
+ * What follows the frames kept and written after a recovery: nothing where the tail was cut,
+ * else the rest of the tail, opening with a zeroed length field so that no open reads on.
+ */
+function expectTailEnded(rest: Uint8Array, what: string): void {
+  expectSame(
+    [...rest.subarray(0, 4)].every((byte) => byte === 0),
+    true,
+    what,
+  )
+}
+
 function cutAt(cut: number): BoxRecoveryCase {
   return {
     name: `a data file cut at byte ${cut} opens with the whole frames before the cut, and the next write appends there`,
@@ -89,14 +109,16 @@ function cutAt(cut: number): BoxRecoveryCase {
       await withBox(bed, async (box) => {
         expectSame(box.values(), values.slice(0, kept), 'values after the open')
         const size = (await bed.files.readFile(dataPath(bed))).length
-        expectSame(size, start, 'the data file size after the open')
+        expectCutOrKept(size, start, cut, 'the data file size after the open')
         const recovered = bed.log().includes('Recovering corrupted box.')
         expectSame(recovered, cut !== start, 'whether the recovery was logged')
         expectSame(await box.addAll(['next']), [kept], 'the key of the next write')
       })
       const after = await bed.files.readFile(dataPath(bed))
+      const next = framesOf(['next'], kept)
       expectBytes(after.subarray(0, start), whole.subarray(0, start), 'the frames kept')
-      expectBytes(after.subarray(start), framesOf(['next'], kept), 'the frame written next')
+      expectBytes(after.subarray(start, start + next.length), next, 'the frame written next')
+      expectTailEnded(after.subarray(start + next.length), 'what follows the frame written next')
       await withBox(bed, async (box) => {
         expectSame(box.values(), [...values.slice(0, kept), 'next'], 'values after reopening')
       })
@@ -115,7 +137,10 @@ function flipAt(at: number): BoxRecoveryCase {
         expectSame(box.values(), values.slice(0, 2), 'values after the open')
       })
       const size = (await bed.files.readFile(dataPath(bed))).length
-      expectSame(size, offsets[2], 'the data file size after the open')
+      expectCutOrKept(size, offsets[2]!, whole.length, 'the data file size after the open')
+      await withBox(bed, async (box) => {
+        expectSame(box.values(), values.slice(0, 2), 'values after reopening')
+      })
     },
   }
 }

@@ -1,13 +1,14 @@
 // The page the browser tests load: the box store over the web files adapter. It runs the
 // recovery cases, and replaces the device copy over and over until the page is reloaded (the
 // web's crash: the page's script stops wherever it is).
-import { TaskModel } from '../../features/tasks/data/models/task_model'
+import { LocalDataSource } from '../../features/tasks/data/datasources/local_data_source'
+import type { TaskModel } from '../../features/tasks/data/models/task_model'
 import { TaskModelAdapter } from '../../features/tasks/data/models/task_model.g'
 import { recordDebugLog } from '../../platform/debug_log/debug_log'
 import { OpfsFiles } from '../../platform/files/opfs_files'
 import { BoxStore } from '..'
 import { boxRecoveryCases } from './box_recovery_cases'
-import { crashListLength } from './crash_lists'
+import { crashList, crashListOwner, type CrashBox } from './crash_lists'
 
 export interface BrowserStorePage {
   recoveryCaseNames(): string[]
@@ -15,8 +16,8 @@ export interface BrowserStorePage {
   /** Replaces the list in box home "/crash" from list `first` on, counting in `replacements`. */
   replaceForever(first: number): void
   replacements: number
-  /** The tasks of the box in "/crash", as [id, title, completed]. */
-  listCrashBox(): Promise<[string, string, boolean][]>
+  /** The owner and the tasks of the box in "/crash", as [id, title, completed]. */
+  listCrashBox(): Promise<CrashBox>
 }
 
 let runs = 0
@@ -27,7 +28,7 @@ async function openCrashBox() {
   const store = new BoxStore(files)
   store.init('/crash')
   store.registerCodec(new TaskModelAdapter())
-  return store.open<TaskModel>('tasksBox')
+  return store.open<TaskModel | string>('tasksBox')
 }
 
 const page: BrowserStorePage = {
@@ -48,14 +49,9 @@ const page: BrowserStorePage = {
   replacements: 0,
   replaceForever(first) {
     void (async () => {
-      const box = await openCrashBox()
+      const local = new LocalDataSource(await openCrashBox())
       for (let list = first; ; list++) {
-        const tasks = Array.from(
-          { length: crashListLength(list) },
-          (_, i) => new TaskModel(`${list}-${i}`, `task ${i} of list ${list}`, i % 2 === 0),
-        )
-        await box.clear()
-        await box.addAll(tasks)
+        await local.cacheTodos(crashList(list), crashListOwner(list))
         page.replacements++
       }
     })()
@@ -63,7 +59,16 @@ const page: BrowserStorePage = {
   async listCrashBox() {
     const box = await openCrashBox()
     try {
-      return box.values().map((task) => [task.id, task.title, task.completed])
+      const local = new LocalDataSource(box)
+      const tasks = local.getTodos()
+      return {
+        owner: local.owner(),
+        tasks: tasks.map((task): [string, string, boolean] => [
+          task.id,
+          task.title,
+          task.completed,
+        ]),
+      }
     } finally {
       await box.close()
     }

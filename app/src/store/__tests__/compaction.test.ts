@@ -2,7 +2,7 @@ import * as fs from 'node:fs'
 import * as path from 'node:path'
 
 import { recordDebugLog } from '../../platform/debug_log/debug_log'
-import { BoxError, type RecordBox } from '..'
+import type { RecordBox } from '..'
 import {
   FaultyFiles,
   dataFile,
@@ -190,29 +190,36 @@ describe('a failed compaction', () => {
     expect(box.values()).toEqual(values)
   })
 
-  it('whose move deleted the data file and cannot move again leaves the compacted copy to restore', async () => {
-    const log = recordDebugLog()
-    try {
-      const opened = await openWith(withReplacements(100, 61))
-      const values = opened.values()
-      files.failNext('rename after delete')
-      files.failNext('rename')
-      await expect(opened.compact()).rejects.toThrow('injected rename failure')
-      await expect(opened.addAll(['refused'])).rejects.toThrow(BoxError)
-      expect(fs.existsSync(dataFile(dir))).toBe(false)
-      await opened.close()
-      box = await storeIn(dir, files).open<string>('tasksBox')
-      expect(log.lines).toContain('Restoring compacted file.')
-      expect(box.values()).toEqual(values)
-    } finally {
-      log.stop()
-    }
-  })
+  it.each([
+    ['the next write', async (opened: RecordBox<string>) => opened.addAll(['after'])],
+    ['the next open', async () => undefined],
+  ])(
+    'whose move deleted the data file and cannot move again keeps the compacted copy for %s to put in place',
+    async (_, next) => {
+      const log = recordDebugLog()
+      try {
+        const opened = await openWith(withReplacements(100, 61))
+        files.failNext('rename after delete')
+        files.failNext('rename', { times: 2 })
+        await opened.compact()
+        expect(fs.existsSync(dataFile(dir))).toBe(false)
+        await next(opened)
+        const values = opened.values()
+        await opened.close()
+        box = await storeIn(dir, files).open<string>('tasksBox')
+        expect(log.lines).toContain('Restoring compacted file.')
+        expect(box.values()).toEqual(values)
+        expect(frameOffsets(fs.readFileSync(dataFile(dir)))).toHaveLength(values.length)
+      } finally {
+        log.stop()
+      }
+    },
+  )
 
-  it('whose handles cannot be reopened fails later operations by name until they can', async () => {
+  it('whose new data file cannot be reopened fails later operations by name until it can', async () => {
     const opened = await openWith(withReplacements(100, 61))
     files.failNext('open', { pathEnding: '.box', times: 2 })
-    await expect(opened.compact()).rejects.toThrow(BoxError)
+    await opened.compact()
     await expect(opened.addAll(['refused'])).rejects.toThrow(
       'The data file of box tasksbox could not be opened',
     )

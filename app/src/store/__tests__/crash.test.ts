@@ -2,10 +2,11 @@ import * as path from 'node:path'
 
 import type { ChildProcess } from 'node:child_process'
 
+import { LocalDataSource } from '../../features/tasks/data/datasources/local_data_source'
 import type { TaskModel } from '../../features/tasks/data/models/task_model'
 import { recordDebugLog, type DebugLogRecorder } from '../../platform/debug_log/debug_log'
 import { killHard, startScript } from '../../platform/files/__tests__/child_process_helpers'
-import { crashListLength } from './crash_lists'
+import { wholeCrashList } from './crash_lists'
 import {
   filesAdaptersUnderNode,
   removeDir,
@@ -41,24 +42,11 @@ async function eventLoopTurns(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve))
 }
 
-/** Checks that the box holds a prefix of exactly one of the lists the children wrote. */
-function expectPrefixOfOneList(tasks: readonly TaskModel[]): void {
-  if (tasks.length === 0) return
-  const list = Number(tasks[0]!.id.split('-')[0])
-  expect(tasks.length).toBeLessThanOrEqual(crashListLength(list))
-  tasks.forEach((task, i) => {
-    expect([task.id, task.title, task.completed]).toEqual([
-      `${list}-${i}`,
-      `task ${i} of list ${list}`,
-      i % 2 === 0,
-    ])
-  })
-}
-
-async function lane(adapter: FilesUnderTest, seed: number): Promise<number> {
+/** Runs kills in one directory; returns the list number each restart found whole. */
+async function lane(adapter: FilesUnderTest, seed: number): Promise<(number | undefined)[]> {
   const dir = tempDir('box-crash-')
   const random = seededRandom(seed)
-  let nonEmpty = 0
+  const found: (number | undefined)[] = []
   try {
     for (let run = 0; run < KILLS_PER_LANE; run++) {
       const child = startScript(replaceLoop, [dir, String(run * 100_000), adapter.id])
@@ -68,29 +56,29 @@ async function lane(adapter: FilesUnderTest, seed: number): Promise<number> {
       } finally {
         await killHard(child)
       }
-      const box = await storeIn(dir, adapter.create(), adapter.home(dir)).open<TaskModel>(
+      const box = await storeIn(dir, adapter.create(), adapter.home(dir)).open<TaskModel | string>(
         'tasksBox',
       )
-      const tasks = box.values()
+      const local = new LocalDataSource(box)
+      const tasks = local.getTodos().map((task) => [task.id, task.title, task.completed] as const)
+      found.push(wholeCrashList({ owner: local.owner(), tasks }))
       await box.close()
-      expectPrefixOfOneList(tasks)
-      if (tasks.length > 0) nonEmpty++
     }
   } finally {
     removeDir(dir)
   }
-  return nonEmpty
+  return found
 }
 
 describe.each(filesAdaptersUnderNode)(
   'a process replacing the device copy over %s, killed with SIGKILL at random moments',
   (_, adapter: FilesUnderTest) => {
-    it('always leaves a box that opens with a prefix of one written list', async () => {
-      const nonEmpty = await Promise.all(
-        Array.from({ length: LANES }, (_, i) => lane(adapter, 1000 + i)),
-      )
-      // The check above is only worth something if most kills left tasks behind.
-      expect(nonEmpty.reduce((a, b) => a + b)).toBeGreaterThan(LANES)
+    it('always leaves a box that opens with one whole written list and its owner', async () => {
+      const found = (
+        await Promise.all(Array.from({ length: LANES }, (_, i) => lane(adapter, 1000 + i)))
+      ).flat()
+      // Every kill came after at least one finished replacement.
+      expect(found.filter((list) => list === undefined)).toEqual([])
     }, 120_000)
   },
 )

@@ -28,6 +28,8 @@ interface GoldenBox {
   readonly records: readonly (readonly [BoxKey, unknown])[]
   /** The files in the folder once the box is open, with their sizes. */
   readonly filesAfter: Readonly<Record<string, number>>
+  /** The same, where the files cannot shorten a data file in place. */
+  readonly filesAfterUncut?: Readonly<Record<string, number>>
   readonly log: readonly string[]
   /** The key the next added value gets. */
   readonly nextKey: number
@@ -92,6 +94,7 @@ const goldenBoxes: readonly GoldenBox[] = [
       [1, task('t1', 'kept task', false)],
     ],
     filesAfter: { 'tasksbox.box': 64 },
+    filesAfterUncut: { 'tasksbox.box': 74 },
     log: ['Recovering corrupted box.'],
     nextKey: 2,
   },
@@ -146,7 +149,11 @@ describe.each(filesAdaptersUnderNode)('over %s', (_, adapter: FilesUnderTest) =>
         expect(box.keys()).toStrictEqual(golden.records.map(([key]) => key))
         expect(box.values()).toStrictEqual(golden.records.map(([, value]) => value))
         expect(log.lines).toEqual(golden.log)
-        expect(filesIn(dir)).toEqual(golden.filesAfter)
+        expect(filesIn(dir)).toEqual(
+          adapter.shortensInPlace
+            ? golden.filesAfter
+            : (golden.filesAfterUncut ?? golden.filesAfter),
+        )
         // Opening only ever cuts a data file (or takes the compaction file as it is).
         const source = fs.existsSync(path.join(goldenDir, folder, 'tasksbox.box'))
           ? 'tasksbox.box'

@@ -1,24 +1,20 @@
 // Run as a separate process by the crash test: replaces the device copy of the task list over
 // and over, as the app does, and reports each finished replacement, until it is killed.
 import { filesUnderTestNamed } from '../../platform/files/__tests__/files_under_test'
-import { TaskModel } from '../../features/tasks/data/models/task_model'
+import { LocalDataSource } from '../../features/tasks/data/datasources/local_data_source'
+import type { TaskModel } from '../../features/tasks/data/models/task_model'
 import { TaskModelAdapter } from '../../features/tasks/data/models/task_model.g'
 import { BoxStore } from '..'
-import { crashListLength } from './crash_lists'
+import { crashList, crashListOwner } from './crash_lists'
 
 async function main(dir: string, first: number, adapterId: string): Promise<void> {
   const adapter = filesUnderTestNamed(adapterId)
   const store = new BoxStore(adapter.create())
   store.init(adapter.home(dir))
   store.registerCodec(new TaskModelAdapter())
-  const box = await store.open<TaskModel>('tasksBox')
+  const local = new LocalDataSource(await store.open<TaskModel | string>('tasksBox'))
   for (let list = first; ; list++) {
-    const tasks = Array.from(
-      { length: crashListLength(list) },
-      (_, i) => new TaskModel(`${list}-${i}`, `task ${i} of list ${list}`, i % 2 === 0),
-    )
-    await box.clear()
-    await box.addAll(tasks)
+    await local.cacheTodos(crashList(list), crashListOwner(list))
     process.stdout.write(`${list}\n`)
   }
 }

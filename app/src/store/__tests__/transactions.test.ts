@@ -269,6 +269,91 @@ describe('clearing', () => {
   })
 })
 
+describe('replacing everything', () => {
+  it('shows the new contents at the call and writes them, in the order given, as the whole file', async () => {
+    await box.putAll([
+      [0, 'old 0'],
+      [1, 'old 1'],
+      ['s', 'old s'],
+    ])
+    const replacing = box.replaceAll([
+      [1, 'new 1'],
+      ['t', 'new t'],
+      [0, 'new 0'],
+    ])
+    expect(box.values()).toEqual(['new 0', 'new 1', 'new t'])
+    await replacing
+    expectFile([
+      [1, 'new 1'],
+      ['t', 'new t'],
+      [0, 'new 0'],
+    ])
+    expect(fs.existsSync(`${dataFile(dir)}c`)).toBe(false)
+    expect(await reopened()).toEqual(['new 0', 'new 1', 'new t'])
+  })
+
+  it.each(['write', 'sync', 'rename'] as const)(
+    'that fails in the %s leaves the old contents in the index and the file, and the next write appends to them',
+    async (point) => {
+      await box.putAll([['a', 'old']])
+      const before = fileBytes()
+      files.failNext(point)
+      await expect(box.replaceAll([['b', 'new']])).rejects.toThrow(`injected ${point} failure`)
+      expect(box.values()).toEqual(['old'])
+      expect(fileBytes()).toEqual(before)
+      expect(fs.existsSync(`${dataFile(dir)}c`)).toBe(false)
+      await box.putAll([['c', 'next']])
+      expect(await reopened()).toEqual(['old', 'next'])
+    },
+  )
+
+  it('whose move deleted the data file and failed is moved again, and takes effect', async () => {
+    await box.putAll([['a', 'old']])
+    files.failNext('rename after delete')
+    await box.replaceAll([['b', 'new']])
+    expectFile([['b', 'new']])
+    expect(await reopened()).toEqual(['new'])
+  })
+
+  it('keeps writes called while it waited, which land after it', async () => {
+    await box.putAll([['a', 'old']])
+    const replacing = box.replaceAll([['b', 'new']])
+    const adding = box.putAll([['c', 'after']])
+    const deleting = box.deleteAll(['b'])
+    await Promise.all([replacing, adding, deleting])
+    expect(box.values()).toEqual(['after'])
+    expectFile([['b', 'new'], ['c', 'after'], ['b']])
+    expect(await reopened()).toEqual(['after'])
+  })
+
+  it.each([
+    ['only its own contents when it succeeds', false, ['a1']],
+    ['what was there before them when it fails too', true, ['a0', 'd0']],
+  ])(
+    'called while earlier writes (an addition, a deletion) are pending and then fail, leaves %s',
+    async (_, replacementFails, expected) => {
+      await box.putAll([
+        ['a', 'a0'],
+        ['d', 'd0'],
+      ])
+      files.failNext('write', { times: 2 })
+      if (replacementFails) files.failNext('sync')
+      const writes = [box.putAll([['x', 'x1']]), box.deleteAll(['d'])]
+      const replacing = box.replaceAll([['a', 'a1']])
+      for (const write of writes) await expect(write).rejects.toThrow('injected write failure')
+      await replacing.catch(() => undefined)
+      expect(box.values()).toEqual(expected)
+      expect(await reopened()).toEqual(expected)
+    },
+  )
+
+  it('refuses keys outside the encoding before touching the index', async () => {
+    await box.putAll([['a', 'kept']])
+    await expect(box.replaceAll([[-1, 'bad']])).rejects.toThrow(RangeError)
+    expect(box.values()).toEqual(['kept'])
+  })
+})
+
 describe('file steps', () => {
   it('run in call order, and a failed one does not hold up the next', async () => {
     files.failNext('write')

@@ -1,5 +1,7 @@
 import { createContext, useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
+import { StyleSheet } from 'react-native'
 import { Snackbar } from 'react-native-paper'
+import { PoliteRegion } from './polite_region'
 
 export interface SnackQueue {
   show(text: string): void
@@ -23,7 +25,8 @@ interface QueuedSnack {
 
 /**
  * The application-wide snack host. Messages are shown one at a time in arrival order; a message
- * on screen is never cut short by a newer one.
+ * on screen is never cut short by a newer one. Each is told through one status region that is
+ * always there, with whatever the snack holds, its action too.
  */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly QueuedSnack[]>([])
@@ -40,14 +43,19 @@ export function SnackHost({ children }: { children: ReactNode }) {
   return (
     <SnackHostContext.Provider value={host}>
       {children}
-      <Snackbar
-        key={current?.id}
-        visible={current !== undefined}
-        onDismiss={dismiss}
-        duration={snackDurationMs}
-      >
-        {current?.text ?? ''}
-      </Snackbar>
+      <PoliteRegion text={current?.text} style={StyleSheet.absoluteFill}>
+        <Snackbar
+          key={current?.id}
+          visible={current !== undefined}
+          onDismiss={dismiss}
+          duration={snackDurationMs}
+          // The region around it tells the message; a region of its own, made with the text in
+          // it, is one that screen readers skip.
+          accessibilityLiveRegion={undefined}
+        >
+          {current?.text ?? ''}
+        </Snackbar>
+      </PoliteRegion>
     </SnackHostContext.Provider>
   )
 }

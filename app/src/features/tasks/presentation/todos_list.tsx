@@ -1,8 +1,9 @@
-import { useCallback, useMemo } from 'react'
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
+import { useCallback, useEffect, useMemo } from 'react'
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native'
 import { Text } from 'react-native-paper'
 import { useWatch, whenAsync } from '../../../cells'
 import { LoadingWidget } from '../../../core/common/ui/loading_widget'
+import { PoliteRegion } from '../../../core/common/ui/polite_region'
 import { useViewContext } from '../../../core/common/ui/view_context'
 import { errorText, isFailure } from '../../../core/errors/failure'
 import type { TaskEntity } from '../domain/entities/task_entity'
@@ -10,30 +11,34 @@ import { ListFeedbackContext } from './list_feedback'
 import { todoListNotifierProvider } from './providers/todo_list_notifier'
 import { taskColors, taskSizes } from './task_colors'
 import { TaskItem } from './task_item'
+import { useTaskFocus } from './task_focus'
 
 /** The task list by its state: the loading view, the red error text, or one row per task. */
 export function TodosList() {
   const state = useWatch(todoListNotifierProvider)
   const feedback = useViewContext()
+  const error = state.kind === 'error' ? errorMessageOf(state.error) : undefined
   return (
     <ListFeedbackContext.Provider value={feedback}>
       {whenAsync(state, {
         loading: () => <LoadingWidget color={taskColors.loadingBox} />,
-        error: (error) => <ListError error={error} />,
+        error: () => null,
         data: (tasks) => <TaskRows tasks={tasks} />,
       })}
+      {/* Always there, so that an error shown in the list's place is announced. */}
+      <PoliteRegion text={error} style={error === undefined ? null : styles.centre}>
+        {error !== undefined && (
+          <Text style={styles.error} testID="todos-error">
+            {error}
+          </Text>
+        )}
+      </PoliteRegion>
     </ListFeedbackContext.Provider>
   )
 }
 
-function ListError({ error }: { error: unknown }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.error} testID="todos-error" accessibilityLiveRegion="polite">
-        {isFailure(error) ? error.message : errorText(error)}
-      </Text>
-    </View>
-  )
+function errorMessageOf(error: unknown): string {
+  return isFailure(error) ? error.message : errorText(error)
 }
 
 interface Row {
@@ -71,6 +76,8 @@ const listWindowScreens = 5
 
 function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const rows = useMemo(() => rowsOf(tasks), [tasks])
+  const focus = useTaskFocus()
+  useEffect(() => focus?.drawn(tasks), [focus, tasks])
   const renderRow = useCallback<ListRenderItem<Row>>(
     ({ item }) => <TaskItem task={item.task} />,
     [],

@@ -10,6 +10,8 @@ export interface FilesUnderTest {
   readonly name: string
   /** How a child process names the adapter (see `filesUnderTestNamed`). */
   readonly id: 'node' | 'device'
+  /** Whether a truncate to a length other than 0 shortens the file (else it is refused). */
+  readonly shortensInPlace: boolean
   create(): FilesPort
   home(dir: string): string
 }
@@ -17,6 +19,7 @@ export interface FilesUnderTest {
 export const nodeFilesUnderTest: FilesUnderTest = {
   name: 'Node files',
   id: 'node',
+  shortensInPlace: true,
   create: () => new NodeFiles(),
   home: (dir) => dir,
 }
@@ -24,6 +27,7 @@ export const nodeFilesUnderTest: FilesUnderTest = {
 export const deviceFilesUnderTest: FilesUnderTest = {
   name: 'device files',
   id: 'device',
+  shortensInPlace: false,
   create: () => new ExpoFiles(),
   home: (dir) => `file://${dir}`,
 }

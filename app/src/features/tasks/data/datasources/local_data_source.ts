@@ -21,25 +21,30 @@ export class LocalDataSource {
     return this.box.values().filter((value) => value instanceof TaskModel)
   }
 
-  /** Who the stored list belongs to; undefined when nobody is named (never written, or cut off). */
+  /**
+   * Who the stored list belongs to; undefined when nobody is named: never written, or found cut
+   * short at start-up and not replaced whole since (an earlier build wrote the owner first, so a cut
+   * list may still name one; a prefix must not pass for the whole list).
+   */
   owner(): string | undefined {
+    if (this.box.openedDamaged && !replacedSinceOpen.has(this.box)) return undefined
     const owner = this.box.values().find((value) => typeof value === 'string')
     return owner === '' ? undefined : owner
   }
 
   /**
-   * Makes the box hold exactly `models`, owned by `owner`. Replacements of one box run one after
-   * another in the order they were started, also across instances, so the last one started wins
-   * whole. The owner's frame leads the one append of the list: a write cut short keeps the owner
-   * with a prefix of that owner's list, or nothing, never one user's tasks under another's name.
+   * Makes the box hold exactly `models`, owned by `owner`, all or nothing: a crash at any step
+   * leaves the previous list with its owner or this one with its. Replacements of one box run
+   * one after another in the order they were started, also across instances, so the last one
+   * started wins whole. The owner's frame comes last, so that a file cut short (a power cut
+   * before the device wrote it out) names nobody.
    */
   cacheTodos(models: readonly TaskModel[], owner?: string): Promise<void> {
     const entries: [string | number, StoredValue][] = models.map((model, i) => [i, model])
-    if (owner !== undefined && owner !== '') entries.unshift([OWNER_KEY, owner])
-    const previous = replacementTails.get(this.box) ?? Promise.resolve()
-    const replacement = previous.then(async () => {
-      await this.box.clear()
-      await this.box.putAll(entries)
+    if (owner !== undefined && owner !== '') entries.push([OWNER_KEY, owner])
+    const box = this.box
+    const replacement = box.replaceAll(entries).then(() => {
+      replacedSinceOpen.add(box)
     })
     replacementTails.set(
       this.box,
@@ -54,8 +59,9 @@ export class LocalDataSource {
   }
 }
 
-// The last replacement started on each box; the next one waits for it, failed or not.
+// The last replacement started on each box; the box runs them in call order.
 const replacementTails = new WeakMap<RecordBox<StoredValue>, Promise<void>>()
+const replacedSinceOpen = new WeakSet<RecordBox<StoredValue>>()
 
 /** Wraps the box that start-up opened; it does not open one. */
 export const localDSProvider = cell.autoDispose(

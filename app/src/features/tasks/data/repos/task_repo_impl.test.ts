@@ -256,44 +256,70 @@ describe('cacheTodos', () => {
 })
 
 describe('the owner written with the list', () => {
-  // Bob's list replacing Ada's: the clear empties the data file, then one append writes the
-  // owner's frame and the tasks' frames, in that order.
+  // Bob's list replacing Ada's: a whole new data file of the tasks' frames and then the owner's.
+  // Earlier builds wrote the owner's frame first; a file of theirs cut inside a frame names
+  // nobody either (one cut between two frames cannot be told from a whole file).
   const adaList = [doneA, openB].map(TaskModel.fromEntity)
   const bobList = [doneC, openD, task('e', true)].map(TaskModel.fromEntity)
-  const bobFile = frameBytes([['owner', 'bob'], ...bobList.map((m, i) => [i, m] as const)])
-  const starts = frameOffsets(bobFile)
+  const bobTasks = bobList.map((m, i) => [i, m] as const)
+  const bobFile = frameBytes([...bobTasks, ['owner', 'bob']])
+  const earlierBobFile = frameBytes([['owner', 'bob'], ...bobTasks])
+  const cutsOf = (file: Uint8Array, betweenFrames: boolean) =>
+    [
+      ...new Set(
+        frameOffsets(file).flatMap((start) => [
+          ...(betweenFrames ? [start] : []),
+          start + 1,
+          start + 9,
+        ]),
+      ),
+      file.length - 1,
+    ].sort((a, b) => a - b)
   const cuts = [
-    ...new Set(starts.flatMap((start) => [start, start + 1, start + 9])),
-    bobFile.length - 1,
-    bobFile.length,
-  ].sort((a, b) => a - b)
+    ...cutsOf(bobFile, true).map((cut) => ['this build', cut, bobFile] as const),
+    ...cutsOf(earlierBobFile, false).map(
+      (cut) => ['an earlier build', cut, earlierBobFile] as const,
+    ),
+  ]
 
-  it('writes the owner first, in the same append as the list', async () => {
+  it('writes the list, then its owner, as the whole data file', async () => {
     await bed.local.cacheTodos(adaList, 'ada')
     await bed.local.cacheTodos(bobList, 'bob')
     expect(Buffer.from(fs.readFileSync(dataFile(bed.dir)))).toEqual(Buffer.from(bobFile))
   })
 
   it.each(cuts)(
-    "a write cut off after %i bytes leaves a prefix of one owner's list under that owner, or nothing",
-    async (cut) => {
+    'a file of %s cut off after byte %i names nobody, so the list is asked of the backend',
+    async (_, cut, file) => {
       const dir = tempDir('tasks-cut-')
       try {
-        fs.writeFileSync(dataFile(dir), bobFile.subarray(0, cut))
+        fs.writeFileSync(dataFile(dir), file.subarray(0, cut))
         const store = storeIn(dir)
         const box = await store.open<TaskModel | string>(TASKS_BOX)
         const local = new LocalDataSource(box)
-        const tasks = fields(local.getTodos())
-        if (local.owner() === undefined) {
-          expect(tasks).toEqual([])
-        } else {
-          expect(local.owner()).toBe('bob')
-          expect(tasks).toEqual(fields(bobList).slice(0, tasks.length))
-        }
+        expect(local.owner()).toBeUndefined()
+        await local.cacheTodos(adaList, 'ada')
+        expect([local.owner(), fields(local.getTodos())]).toEqual(['ada', fields(adaList)])
         await box.close()
       } finally {
         removeDir(dir)
       }
     },
   )
+
+  it.each([
+    ['this build', bobFile],
+    ['an earlier build', earlierBobFile],
+  ])('a whole file of %s names its owner beside the whole list', async (_, file) => {
+    const dir = tempDir('tasks-whole-')
+    try {
+      fs.writeFileSync(dataFile(dir), file)
+      const box = await storeIn(dir).open<TaskModel | string>(TASKS_BOX)
+      const local = new LocalDataSource(box)
+      expect([local.owner(), fields(local.getTodos())]).toEqual(['bob', fields(bobList)])
+      await box.close()
+    } finally {
+      removeDir(dir)
+    }
+  })
 })
