@@ -54,58 +54,57 @@ const trustProxy = z.string().transform((value): boolean | string[] => {
   return text.split(',').map((entry) => entry.trim())
 })
 
-const environmentSchema = z
-  .object({
-    HOST: z.string().min(1).default('127.0.0.1'),
-    PORT: port.default(8080),
-    UPDATE_PORT: port.default(8081),
-    DATABASE_PATH: fromServerRoot.default('data/lumora.sqlite'),
-    DATABASE_URL: z
-      .string()
-      .refine(
-        (value) => /^postgres(ql)?:$/.test(parseUrl(value)?.protocol ?? ''),
-        'must be a postgres:// or postgresql:// URL',
-      )
-      .optional(),
-    DATABASE_POOL_SIZE: positiveInt.optional(),
-    WORKERS: positiveInt.default(1),
-    WEB_ROOT: fromServerRoot.default('../app/dist'),
-    LATEST_ANDROID_VERSION: z.string().min(1).optional(),
-    UPDATE_DOWNLOAD_URL: httpUrl.optional(),
-    PUBLIC_UPDATE_ORIGIN: origin.optional(),
-    PUBLIC_WEB_ORIGIN: origin.optional(),
-    TRUST_PROXY: trustProxy.default('false'),
-    TOKEN_TTL_DAYS: positiveInt.default(30),
-    AUTH_RATE_LIMIT_MAX: positiveInt.default(10),
-    AUTH_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
-    BODY_LIMIT_BYTES: positiveInt.default(16 * 1024),
-    SCRYPT_N: positiveInt
-      .refine((n) => n > 1 && (n & (n - 1)) === 0, 'must be a power of two')
-      .default(2 ** 15),
-    SCRYPT_R: positiveInt.default(8),
-    SCRYPT_P: positiveInt.default(3),
-    PASSWORD_HASH_CONCURRENCY: positiveInt.default(2),
-    MAX_TASKS_PER_ACCOUNT: positiveInt.default(5000),
-    MAX_SESSIONS_PER_ACCOUNT: positiveInt.default(20),
-    TASK_WRITE_RATE_LIMIT_MAX: positiveInt.default(600),
-    TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
-    LIST_CACHE_MB: positiveNumber.default(64),
-    REQUEST_TIMEOUT_SECONDS: positiveNumber.default(30),
-    HEADERS_TIMEOUT_SECONDS: positiveNumber.default(10),
-    IDLE_TIMEOUT_SECONDS: positiveNumber.default(60),
-    LOG_LEVEL: z
-      .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
-      .default('info'),
-  })
-  .refine((e) => e.WORKERS === 1 || e.DATABASE_URL, {
-    path: ['WORKERS'],
-    message:
-      'more than one process needs DATABASE_URL (PostgreSQL): the SQLite file belongs to one process',
-  })
+const environmentSchema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: port.default(8080),
+  UPDATE_PORT: port.default(8081),
+  DATABASE_PATH: fromServerRoot.default('data/lumora.sqlite'),
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (value) => /^postgres(ql)?:$/.test(parseUrl(value)?.protocol ?? ''),
+      'must be a postgres:// or postgresql:// URL',
+    )
+    .optional(),
+  DATABASE_POOL_SIZE: positiveInt.optional(),
+  WORKERS: positiveInt.default(1),
+  WEB_ROOT: fromServerRoot.default('../app/dist'),
+  LATEST_ANDROID_VERSION: z.string().min(1).optional(),
+  UPDATE_DOWNLOAD_URL: httpUrl.optional(),
+  PUBLIC_UPDATE_ORIGIN: origin.optional(),
+  PUBLIC_WEB_ORIGIN: origin.optional(),
+  TRUST_PROXY: trustProxy.default('false'),
+  TOKEN_TTL_DAYS: positiveInt.default(30),
+  AUTH_RATE_LIMIT_MAX: positiveInt.default(10),
+  AUTH_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
+  BODY_LIMIT_BYTES: positiveInt.default(16 * 1024),
+  SCRYPT_N: positiveInt
+    .refine((n) => n > 1 && (n & (n - 1)) === 0, 'must be a power of two')
+    .default(2 ** 15),
+  SCRYPT_R: positiveInt.default(8),
+  SCRYPT_P: positiveInt.default(3),
+  PASSWORD_HASH_CONCURRENCY: positiveInt.default(2),
+  MAX_TASKS_PER_ACCOUNT: positiveInt.default(5000),
+  MAX_SESSIONS_PER_ACCOUNT: positiveInt.default(20),
+  TASK_WRITE_RATE_LIMIT_MAX: positiveInt.default(600),
+  TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
+  LIST_CACHE_MB: positiveNumber.default(64),
+  REQUEST_TIMEOUT_SECONDS: positiveNumber.default(30),
+  HEADERS_TIMEOUT_SECONDS: positiveNumber.default(10),
+  IDLE_TIMEOUT_SECONDS: positiveNumber.default(60),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+})
+
+// Several processes cannot share one SQLite file.
+const checkedEnvironment = environmentSchema.refine((e) => e.WORKERS === 1 || e.DATABASE_URL, {
+  path: ['WORKERS'],
+  message:
+    'more than one process needs DATABASE_URL (PostgreSQL): the SQLite file belongs to one process',
+})
 
 /**
- * Connections per process: the database does its best work with about twice the cores in
- * flight, shared among this machine's processes, and more than 20 only queue there.
+ * Connections per process: about twice this machine's cores in all, shared among the processes
+ * started together; more than 20 for one process would only queue in the database.
  */
 function defaultPoolSize(workers: number): number {
   return Math.min(20, Math.max(2, Math.ceil((2 * os.availableParallelism()) / workers)))
@@ -157,7 +156,7 @@ export interface Settings {
 /** Reads and checks the settings; throws one error naming every bad variable. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const present = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ''))
-  const parsed = environmentSchema.safeParse(present)
+  const parsed = checkedEnvironment.safeParse(present)
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`)
     throw new Error(`Invalid server settings:\n  ${problems.join('\n  ')}`)
