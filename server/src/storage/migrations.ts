@@ -9,8 +9,9 @@ import {
 
 export type Dialect = 'sqlite' | 'postgres'
 
-// Written with the schema builder, so the dialects differ only in their key columns.
-function migrations(dialect: Dialect): Record<string, Migration> {
+// Written with the schema builder where it can be. The dialects differ in their key columns,
+// and PostgreSQL, which processes may share, has a migration of its own.
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const generatedKey = (column: ColumnDefinitionBuilder) =>
     dialect === 'postgres'
       ? column.primaryKey().generatedByDefaultAsIdentity()
@@ -67,7 +68,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
  * numbered slots, unique per account, so racing creates in different processes cannot pass the
  * cap without one account's writes queueing behind each other's disk syncs. Rate-limit counts
  * (with the size of the last share handed out) are unlogged: they need no disk sync, and a
- * crash only resets them.
+ * crash only resets them. Lists are built from each task's JSON text, kept with the task.
  */
 const sharedCounting: Migration = {
   async up(db: Kysely<unknown>) {
@@ -86,6 +87,16 @@ const sharedCounting: Migration = {
       .alterTable('todos')
       .addUniqueConstraint('todos_user_id_slot', ['user_id', 'slot'])
       .execute()
+    // The start of each task's JSON text, written once with the task rather than at every read.
+    await sql`
+      CREATE FUNCTION lumora_task_json_head(id text, title text) RETURNS text
+      LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      RETURN '{"_id":' || to_json(id)::text || ',"title":' || to_json(title)::text
+    `.execute(db)
+    await sql`
+      ALTER TABLE todos ADD COLUMN json_head text
+      GENERATED ALWAYS AS (lumora_task_json_head(id, title)) STORED
+    `.execute(db)
     await db.schema
       .createTable('rate_counts')
       .modifyFront(sql`unlogged`)

@@ -15,14 +15,14 @@ const owner = 'owner AS (SELECT user_id FROM sessions WHERE token_hash = $1 AND 
 
 type TaskRow = { id: string; title: string; completed: number }
 
-// Built as JSON text by the database, in the form and order the API answers (its escaping of
-// text is JSON.stringify's); an empty list still has its session's row.
+// Built as JSON text by the database, in the form and order the API answers, from the start of
+// each task's text that is kept with it (escaped as JSON.stringify escapes); an empty list
+// still has its session's row.
 const listJson = preparedStatement<{ json: string }>(
   'lumora_task_list',
   `WITH ${owner}
    SELECT '[' || coalesce(string_agg(
-       '{"_id":' || to_json(t.id)::text || ',"title":' || to_json(t.title)::text ||
-         CASE WHEN t.completed = 1 THEN ',"completed":true}' ELSE ',"completed":false}' END,
+       t.json_head || CASE WHEN t.completed = 1 THEN ',"completed":true}' ELSE ',"completed":false}' END,
        ',' ORDER BY t.seq) FILTER (WHERE t.seq IS NOT NULL), '') || ']' AS json
    FROM owner LEFT JOIN todos t ON t.user_id = owner.user_id
    GROUP BY owner.user_id`,
