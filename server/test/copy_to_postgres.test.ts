@@ -103,9 +103,16 @@ describe('npm run copy-to-postgres', () => {
     }
   })
 
-  it('refuses to run without a PostgreSQL address, naming the setting', async () => {
-    const { code, stderr } = await copyCommand({ DATABASE_PATH: path.join(temp.path, 'none') })
-    assert.equal(code, 1)
-    assert.match(stderr, /Set DATABASE_URL/)
+  it('refuses to run without a PostgreSQL address or without the SQLite file, naming the setting', async () => {
+    const missing = path.join(temp.path, 'none.sqlite')
+    const withoutUrl = await copyCommand({ DATABASE_PATH: missing })
+    assert.equal(withoutUrl.code, 1)
+    assert.match(withoutUrl.stderr, /Set DATABASE_URL/)
+    const withoutFile = await copyCommand({
+      DATABASE_PATH: missing,
+      DATABASE_URL: await postgresDatabase(),
+    })
+    assert.equal(withoutFile.code, 1)
+    assert.match(withoutFile.stderr, /^DATABASE_PATH: cannot use the database .*none\.sqlite/)
   })
 })

@@ -1,6 +1,7 @@
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
+import { databaseUnusable } from './database_unusable'
 import { migrateToLatest } from './migrations'
 import { redactedUrl } from './postgres'
 
@@ -63,7 +64,12 @@ export async function copySqliteToPostgres(
   postgresUrl: string,
   progress: (line: string) => void = () => undefined,
 ): Promise<CopyReport> {
-  const source = new SqliteDatabase(sqlitePath, { readonly: true, fileMustExist: true })
+  let source: SqliteDatabase.Database
+  try {
+    source = new SqliteDatabase(sqlitePath, { readonly: true, fileMustExist: true })
+  } catch (error) {
+    throw databaseUnusable('DATABASE_PATH', sqlitePath, error)
+  }
   const pool = new pg.Pool({ connectionString: postgresUrl, max: 1 })
   const target = new Kysely<Target>({ dialect: new PostgresDialect({ pool }) })
   try {
@@ -71,7 +77,9 @@ export async function copySqliteToPostgres(
       (source.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
     source.exec('BEGIN')
     const totals = { users: count('users'), sessions: count('sessions'), tasks: count('todos') }
-    await migrateToLatest(target as Kysely<unknown>, 'postgres')
+    await migrateToLatest(target as Kysely<unknown>, 'postgres').catch((error: Error) => {
+      throw databaseUnusable('DATABASE_URL', redactedUrl(postgresUrl), error.cause ?? error)
+    })
     return await target.transaction().execute(async (trx) => {
       const existing = await trx
         .selectFrom('users')
