@@ -46,14 +46,15 @@ describe('two PostgreSQL repositories on one database, as two processes hold the
   })
 })
 
-/** Resolves once a statement of this repository waits in the database for a table lock. */
+/** Resolves once a list read waits in the database for a table lock; polled, as a loaded machine takes its time. */
 async function waitingOnLock(admin: pg.Client): Promise<void> {
-  for (let i = 0; i < 10_000; i++) {
+  for (let i = 0; i < 6000; i++) {
     const { rows } = await admin.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM pg_stat_activity
        WHERE wait_event_type = 'Lock' AND query LIKE '%string_agg%'`,
     )
     if (rows[0]?.n === 1) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
   }
   throw new Error('the list read never reached the database')
 }
