@@ -4,7 +4,9 @@ import { INTERPRETED } from './interpreted_engine'
 // Hand-written, since the device runtime's decoder is neither strict nor fast on short texts.
 
 const MALFORMED = 'Malformed UTF-8 data.'
-const CHUNK = 4096
+// Bytes given to one call of String.fromCharCode: as many arguments as the engine's stack takes
+// easily.
+const CHUNK = 8192
 
 /** The UTF-8 byte count of `text`; lone surrogates count as U+FFFD. */
 export function utf8Length(text: string): number {
@@ -56,6 +58,47 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number, from =
     }
   }
   return p
+}
+
+/**
+ * The texts held in one buffer, such as a data file. On the phone's interpreter every text is
+ * cut out of the buffer read as Latin-1, which is made a window of 64 KB at a time with a few
+ * native calls: per text that costs a cut and an ASCII check instead of a call per few bytes.
+ * A JIT engine keeps texts cut that way alive with the whole window, so there each text is
+ * decoded by itself.
+ */
+export class TextSource {
+  private window = ''
+  private windowStart = 0
+  private windowEnd = 0
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  /** `bytes[start, end)` as strict UTF-8; `ascii` when those bytes are known to be ASCII. */
+  text(start: number, end: number, ascii: boolean): string {
+    if (!INTERPRETED || end - start > WINDOWED_TEXT) return decodeUtf8(this.bytes, start, end)
+    if (start < this.windowStart || end > this.windowEnd) this.load(start)
+    const text = this.window.substring(start - this.windowStart, end - this.windowStart)
+    return ascii || isAscii(text) ? text : decodeMultiByte(this.bytes, start, end)
+  }
+
+  private load(start: number): void {
+    const end = Math.min(this.bytes.length, start + CHUNK)
+    this.window = fromCodes(this.bytes.subarray(start, end))
+    this.windowStart = start
+    this.windowEnd = end
+  }
+}
+
+const WINDOWED_TEXT = 1024
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined
+const asciiScratch = new Uint8Array(2 * WINDOWED_TEXT)
+
+/** Whether a text of Latin-1 characters is ASCII: only then is its UTF-8 one byte a character. */
+function isAscii(text: string): boolean {
+  if (encoder !== undefined) return encoder.encodeInto(text, asciiScratch).written === text.length
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false
+  return true
 }
 
 /** Decodes `bytes[start, end)`; malformed UTF-8 (overlong, surrogate, cut short) is an error. */
