@@ -119,12 +119,12 @@ export function crc32Of(
     const wordsStart = (base + i) >> 2
     const wordsEnd = wordsStart + (((end - i) >> 3) << 1)
     if (firstLow !== undefined) {
-      const a0 = firstLow
-      const a1 = firstMiddle
-      const a2 = firstHigh
-      const b0 = secondLow
-      const b1 = secondMiddle
-      const b2 = secondHigh
+      const fl = firstLow
+      const fm = firstMiddle
+      const fh = firstHigh
+      const sl = secondLow
+      const sm = secondMiddle
+      const sh = secondHigh
       let w = wordsStart
       const firstAsciiWord = (base + asciiFrom + 3) >> 2
       const asciiWord = firstAsciiWord < wordsEnd ? firstAsciiWord : wordsEnd
@@ -132,27 +132,51 @@ export function crc32Of(
         const a = words[w]! ^ crc
         const b = words[w + 1]!
         crc =
-          a0[a & 0x7ff]! ^
-          a1[(a >>> 11) & 0x7ff]! ^
-          a2[a >>> 22]! ^
-          b0[b & 0x7ff]! ^
-          b1[(b >>> 11) & 0x7ff]! ^
-          b2[b >>> 22]!
+          fl[a & 0x7ff]! ^
+          fm[(a >>> 11) & 0x7ff]! ^
+          fh[a >>> 22]! ^
+          sl[b & 0x7ff]! ^
+          sm[(b >>> 11) & 0x7ff]! ^
+          sh[b >>> 22]!
       }
       const asciiStart = (w << 2) - base
       let bits = 0
-      for (; w < wordsEnd; w += 2) {
+      // Two steps a turn where there are: one test and jump fewer per 16 bytes.
+      for (const lastPair = wordsEnd - 2; w < lastPair; w += 4) {
+        const x = words[w]!
+        const b = words[w + 1]!
+        const y = words[w + 2]!
+        const d = words[w + 3]!
+        bits = bits | x | b | y | d
+        const a = x ^ crc
+        const c =
+          y ^
+          fl[a & 0x7ff]! ^
+          fm[(a >>> 11) & 0x7ff]! ^
+          fh[a >>> 22]! ^
+          sl[b & 0x7ff]! ^
+          sm[(b >>> 11) & 0x7ff]! ^
+          sh[b >>> 22]!
+        crc =
+          fl[c & 0x7ff]! ^
+          fm[(c >>> 11) & 0x7ff]! ^
+          fh[c >>> 22]! ^
+          sl[d & 0x7ff]! ^
+          sm[(d >>> 11) & 0x7ff]! ^
+          sh[d >>> 22]!
+      }
+      if (w < wordsEnd) {
         const x = words[w]!
         const b = words[w + 1]!
         const a = x ^ crc
         bits = bits | x | b
         crc =
-          a0[a & 0x7ff]! ^
-          a1[(a >>> 11) & 0x7ff]! ^
-          a2[a >>> 22]! ^
-          b0[b & 0x7ff]! ^
-          b1[(b >>> 11) & 0x7ff]! ^
-          b2[b >>> 22]!
+          fl[a & 0x7ff]! ^
+          fm[(a >>> 11) & 0x7ff]! ^
+          fh[a >>> 22]! ^
+          sl[b & 0x7ff]! ^
+          sm[(b >>> 11) & 0x7ff]! ^
+          sh[b >>> 22]!
       }
       i += (wordsEnd - wordsStart) << 2
       // A last word on its own goes through the tables of a step's second word.
@@ -160,7 +184,7 @@ export function crc32Of(
         const x = words[(base + i) >> 2]!
         const a = x ^ crc
         bits |= x
-        crc = b0[a & 0x7ff]! ^ b1[(a >>> 11) & 0x7ff]! ^ b2[a >>> 22]!
+        crc = sl[a & 0x7ff]! ^ sm[(a >>> 11) & 0x7ff]! ^ sh[a >>> 22]!
         i += 4
       }
       while (i < end) {

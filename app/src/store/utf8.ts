@@ -6,7 +6,7 @@ import { INTERPRETED } from './interpreted_engine'
 const MALFORMED = 'Malformed UTF-8 data.'
 // Bytes given to one call of String.fromCharCode: as many arguments as the engine's stack takes
 // easily.
-const CHUNK = 8192
+export const CHUNK = 8192
 
 /** The UTF-8 byte count of `text`; lone surrogates count as U+FFFD. */
 export function utf8Length(text: string): number {
@@ -61,42 +61,31 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number, from =
 }
 
 /**
- * The texts held in one buffer, such as a data file. On the phone's interpreter every text is
- * cut out of the buffer read as Latin-1, which is made a window of 64 KB at a time with a few
- * native calls: per text that costs a cut and an ASCII check instead of a call per few bytes.
- * A JIT engine keeps texts cut that way alive with the whole window, so there each text is
- * decoded by itself.
+ * `bytes[start, end)`, given as `latin1` (one character a byte), as strict UTF-8: the text itself
+ * when it is ASCII, else decoded from the bytes.
  */
-export class TextSource {
-  private window = ''
-  private windowStart = 0
-  private windowEnd = 0
-
-  constructor(private readonly bytes: Uint8Array) {}
-
-  /** `bytes[start, end)` as strict UTF-8; `ascii` when those bytes are known to be ASCII. */
-  text(start: number, end: number, ascii: boolean): string {
-    if (!INTERPRETED || end - start > WINDOWED_TEXT) return decodeUtf8(this.bytes, start, end)
-    if (start < this.windowStart || end > this.windowEnd) this.load(start)
-    const text = this.window.substring(start - this.windowStart, end - this.windowStart)
-    return ascii || isAscii(text) ? text : decodeMultiByte(this.bytes, start, end)
-  }
-
-  private load(start: number): void {
-    const end = Math.min(this.bytes.length, start + CHUNK)
-    this.window = fromCodes(this.bytes.subarray(start, end))
-    this.windowStart = start
-    this.windowEnd = end
-  }
+export function utf8OfLatin1(
+  latin1: string,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): string {
+  return isAscii(latin1) ? latin1 : decodeMultiByte(bytes, start, end)
 }
 
-const WINDOWED_TEXT = 1024
+/** Bytes as Latin-1 text, one character a byte: `bytes[start, end)` of at most 8192 bytes. */
+export function latin1Of(bytes: Uint8Array, start: number, end: number): string {
+  return fromCodes(bytes.subarray(start, end))
+}
+
 const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined
-const asciiScratch = new Uint8Array(2 * WINDOWED_TEXT)
+const asciiScratch = new Uint8Array(2 * CHUNK)
 
 /** Whether a text of Latin-1 characters is ASCII: only then is its UTF-8 one byte a character. */
 function isAscii(text: string): boolean {
-  if (encoder !== undefined) return encoder.encodeInto(text, asciiScratch).written === text.length
+  if (encoder !== undefined && text.length <= CHUNK) {
+    return encoder.encodeInto(text, asciiScratch).written === text.length
+  }
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false
   return true
 }
