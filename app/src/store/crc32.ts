@@ -22,14 +22,15 @@ function makeTables(): Int32Array {
 
 // On the phone's interpreter every table read costs more than the arithmetic around it. There
 // a word is cut into 11, 11 and 10 bits instead of four bytes, through six tables of 2,048 or
-// 1,024 entries (40 KB): six reads per 8 bytes instead of eight. (Tables of 65,536 entries, two
-// reads per word, took 512 KB or more and were barely faster in a whole open; on a JIT engine
-// the byte tables are the fastest.)
+// 1,024 entries: six reads per 8 bytes instead of eight. They are plain arrays (80 KB), whose
+// reads the interpreter does in fewer steps than those of a typed array. (Tables of 65,536
+// entries, two reads per word, take 1 MB and some 10 ms to make there, more than they save in
+// an open of a few thousand tasks; on a JIT engine the byte tables are the fastest.)
 
 // Bits 0–10, 11–21 and 22–31 of the first word of a step, then of the second; held one by one,
 // since on the interpreter reading a table out of an object is a lookup per check.
-let firstLow: Int32Array | undefined
-let firstMiddle = new Int32Array(0)
+let firstLow: number[] | undefined
+let firstMiddle: number[] = []
 let firstHigh = firstMiddle
 let secondLow = firstMiddle
 let secondMiddle = firstMiddle
@@ -51,7 +52,7 @@ export function prepareSplitTables(): void {
     t[256 + ((w >>> 16) & 0xff)]! ^
     t[w >>> 24]!
   const table = (size: number, shift: number, of: (w: number) => number) =>
-    Int32Array.from({ length: size }, (_, part) => of(part << shift))
+    Array.from({ length: size }, (_, part) => of(part << shift))
   firstMiddle = table(2048, 11, first)
   firstHigh = table(1024, 22, first)
   secondLow = table(2048, 0, second)
