@@ -51,7 +51,8 @@ export class ValueWriter {
    * until the next write.
    */
   reserve(count: number): Uint8Array {
-    this.ensure(count)
+    // The room check written out: every frame reserves three times.
+    if (this.position + count > this.buffer.length) this.grow(count)
     return this.buffer
   }
 
@@ -198,7 +199,7 @@ export class ValueWriter {
       case undefined:
         throw unknownType(value)
       default:
-        this.writeByte(kind.tag)
+        this.reserve(1)[this.position++] = kind.tag
         kind.codec.write(this, value as never)
     }
   }
