@@ -63,8 +63,9 @@ function readUsualTask(reader: ValueReader): TaskModel | undefined {
 }
 
 function writeUsualTask(writer: ValueWriter, id: string, title: string, completed: boolean) {
-  // Room for the 16 bytes around the texts and 3 bytes per UTF-16 code unit.
-  const out = writer.reserve(16 + 3 * (id.length + title.length))
+  // Room for the 16 bytes around the texts and 3 bytes per UTF-16 code unit, the 6 bytes
+  // between them counted as text too (written as one text below).
+  const out = writer.reserve(28 + 3 * (id.length + title.length))
   const at = writer.position
   out[at] = FIELD_COUNT
   out[at + 1] = ID
