@@ -22,5 +22,7 @@ export default defineConfig({
     screenshot: 'on',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: quietChromiumArgs },
+    // The offline shell would answer the pages of every test; its own tests allow it.
+    serviceWorkers: 'block',
   },
 })

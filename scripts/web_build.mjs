@@ -17,6 +17,8 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
   'metro',
+  'web_shell',
+  'scripts/build_app_shell.ts',
 ]
 
 function newestChange(target) {

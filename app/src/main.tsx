@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { CellScope } from './cells'
 import { AppNavigator } from './composition/app_navigator'
-import { RootHome } from './composition/root_home'
+import { RootGuard, RootHome } from './composition/root_home'
 import { appContainer, closeStores, openStores, type OpenStores } from './composition/start_up'
 import { appBackgroundColor, appTheme, cairoFamilies, pageBackgroundColor } from './config/theme'
 import { AppColumn } from './core/common/ui/app_column'
@@ -20,6 +20,7 @@ import { OtherTabScreen } from './core/common/ui/other_tab_screen'
 import { RootSlot } from './core/common/ui/root_slot'
 import { SnackHost } from './core/common/ui/snack_host'
 import { paperSettings } from './core/common/ui/decorative_glyph'
+import { appShell } from './platform/app_shell/app_shell'
 import { debugLog } from './platform/debug_log/debug_log'
 import { FileLockedError } from './platform/files/files_port'
 import { appTabHandover } from './platform/tabs/app_tab_handover'
@@ -58,7 +59,7 @@ export function MyApp() {
         <SnackHost>
           <StatusBar style="light" />
           <DialogHost>
-            <AppNavigator home={RootHome} />
+            <AppNavigator home={RootHome} guard={RootGuard} />
           </DialogHost>
         </SnackHost>
       </PaperProvider>
@@ -71,6 +72,7 @@ const myApp = <MyApp />
 /** Start-up: each step waits for the one before; a failure ends start-up with its error. */
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
+  appShell?.install()
   await startHere()
 }
 

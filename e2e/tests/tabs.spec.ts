@@ -30,7 +30,7 @@ test.describe('two tabs of one browser', () => {
     await second.screenshot({ path: test.info().outputPath('second-tab.png') })
     await expectNoSeriousAccessibilityViolations(second)
 
-    await second.getByRole('button', { name: 'Use Lumora Todo in this tab' }).click()
+    await second.getByRole('button', { name: 'Use it here' }).click()
     await expect(second.getByTestId('home-screen')).toBeVisible()
     await expect(second.getByTestId('home-greeting')).toContainText(username)
     await expect(second.getByTestId('task-title')).toHaveText(['Moved with the app'])

@@ -27,6 +27,8 @@ export async function addTask(page: Page, title: string): Promise<void> {
   await screen.addField.fill(title)
   await screen.addField.press('Enter')
   await expect(screen.addField).toHaveCount(0)
+  // Once the sheet has slid away it gives the focus back to the button that opened it.
+  await expect(screen.addButton).toBeFocused()
 }
 
 /** The row's box colour and whether the strike bar is drawn. */

@@ -16,6 +16,7 @@ async function writeWebBuild(root: string): Promise<void> {
   await writeFile(path.join(root, 'index.html'), indexHtml)
   await writeFile(path.join(root, '_expo/static/js/web/entry-abc.js'), 'console.log("app")')
   await writeFile(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
+  await writeFile(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
 }
 
 function injectedScript(html: string): string | undefined {
@@ -65,6 +66,13 @@ describe('the served web build', () => {
     assert.match(script.headers.get('content-type') ?? '', /javascript/)
     assert.equal(script.text, 'console.log("app")')
     assert.equal(script.headers.get('x-content-type-options'), 'nosniff')
+  })
+
+  it("serves the offline shell's worker to be checked again on every load, and only it", async () => {
+    const worker = await call(fixture.server.apiUrl, 'GET', '/sw.js')
+    assert.equal(worker.status, 200)
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/)
+    assert.equal(worker.headers.get('cache-control'), 'no-cache')
   })
 
   it('answers a missing file with 404 rather than the page', async () => {

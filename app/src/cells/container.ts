@@ -149,27 +149,37 @@ export class CellContainer {
 
   /**
    * Disposes what a dropping cell's change ended, then rebuilds the dirty cells lowest first, so
-   * that a cell reached along a short and a long path is rebuilt once, after both.
+   * that a cell reached along a short and a long path is rebuilt once, after both. A step that
+   * throws (a listener, a dispose callback) does not stop the others: the first error is thrown
+   * once every step has run.
    */
   private flush(): void {
     if (this.flushing) return
     this.flushing = true
+    let failure: { error: unknown } | undefined
     try {
       for (;;) {
+        let step: () => void
         if (this.dropping.size > 0) {
           const roots = [...this.dropping]
           this.dropping.clear()
-          this.inFlush(() => this.lifetimes.disposeTree(roots))
-          continue
+          step = () => this.lifetimes.disposeTree(roots)
+        } else {
+          const next = lowest(this.dirty)
+          if (next === undefined) break
+          this.dirty.delete(next)
+          step = () => next.rebuild('dependency')
         }
-        const next = lowest(this.dirty)
-        if (next === undefined) return
-        this.dirty.delete(next)
-        this.inFlush(() => next.rebuild('dependency'))
+        try {
+          this.inFlush(step)
+        } catch (error) {
+          failure ??= { error }
+        }
       }
     } finally {
       this.flushing = false
     }
+    if (failure !== undefined) throw failure.error
   }
 
   /** Runs work as part of the flush under way: what it marks dirty joins the same flush. */

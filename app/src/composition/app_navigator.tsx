@@ -1,4 +1,11 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native'
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { ComponentType } from 'react'
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
@@ -19,16 +26,27 @@ const navigatorTheme: Theme = {
 // On the web the page keeps the application's name whatever screen is shown.
 const documentTitle = { formatter: () => 'Lumora Todo' }
 
-/** The one application navigator; `home` is its first and, at start, only screen. */
-export function AppNavigator({ home }: { home: ComponentType }) {
+export type AppNavigation = NavigationContainerRefWithCurrent<ParamListBase>
+
+export interface AppNavigatorProps {
+  /** The first and, at start, only screen. */
+  home: ComponentType
+  /** Drawn beside the screens; it may change the screen whichever one is shown. */
+  guard?: ComponentType<{ navigation: AppNavigation }>
+}
+
+/** The one application navigator. */
+export function AppNavigator({ home, guard: Guard }: AppNavigatorProps) {
+  const navigation = useNavigationContainerRef()
   return (
-    <NavigationContainer documentTitle={documentTitle} theme={navigatorTheme}>
+    <NavigationContainer ref={navigation} documentTitle={documentTitle} theme={navigatorTheme}>
       <Stack.Navigator initialRouteName={routeNames.root} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={routeNames.root} component={home} />
         <Stack.Screen name={routeNames.login} component={LoginScreen} />
         <Stack.Screen name={routeNames.signup} component={SignupScreen} />
         <Stack.Screen name={routeNames.home} component={HomeScreen} />
       </Stack.Navigator>
+      {Guard && <Guard navigation={navigation} />}
     </NavigationContainer>
   )
 }

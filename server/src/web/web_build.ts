@@ -10,6 +10,10 @@ const notBuilt =
   'The web app has not been built yet. Run "npm start" in the project folder, which builds it ' +
   'and starts the server, or "npm run build:web" to build it only.'
 
+// The web app's offline shell, written into the build; the browser looks at it on every load to
+// find a newer build, so no cache may hold it.
+const serviceWorkerFile = 'sw.js'
+
 function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
   const pathname = request.url.split('?')[0] ?? '/'
@@ -66,7 +70,15 @@ export function serveWebBuild(app: FastifyInstance): void {
       .send(injectConfig(html, script.tag))
   }
 
-  app.register(fastifyStatic, { root: webRoot, index: false, redirect: false })
+  const serviceWorkerPath = path.join(webRoot, serviceWorkerFile)
+  app.register(fastifyStatic, {
+    root: webRoot,
+    index: false,
+    redirect: false,
+    setHeaders: (reply, filePath) => {
+      if (filePath === serviceWorkerPath) reply.header('cache-control', 'no-cache')
+    },
+  })
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
   app.setNotFoundHandler((request, reply) =>

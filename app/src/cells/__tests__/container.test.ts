@@ -175,6 +175,22 @@ describe('state changes', () => {
     expect(later).toHaveBeenCalledWith(0, 1)
   })
 
+  it('rebuilds every watching cell of a change even when a listener of one of them throws', () => {
+    const counterProvider = notifierCell(() => new Counter())
+    const firstProvider = cell((ref) => ref.watch(counterProvider) * 2)
+    const secondProvider = cell((ref) => ref.watch(counterProvider) * 3)
+    const container = new CellContainer()
+    container.listen(firstProvider, () => {
+      throw new Error('listener broke')
+    })
+    const second = jest.fn()
+    container.listen(secondProvider, second)
+
+    expect(() => container.read(counterProvider.notifier).increment()).toThrow('listener broke')
+
+    expect(second).toHaveBeenCalledWith(0, 3)
+  })
+
   it('stops calling a listener once it unsubscribed', () => {
     const counterProvider = notifierCell(() => new Counter())
     const container = new CellContainer()

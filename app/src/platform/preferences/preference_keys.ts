@@ -37,6 +37,11 @@ export const preferenceKeys = {
   usedOnce: bool('usedOnce', false),
   /** The quote panel's switch; on until the user turns it off. */
   quotesEnabled: bool('quotesEnabled', true),
+  /**
+   * The installed version that the update site last confirmed as the current release; empty once
+   * it asked for an update. Lets that version start while the site cannot be reached.
+   */
+  confirmedCurrentVersion: text('confirmedCurrentVersion'),
 } as const satisfies Record<string, PreferenceKey>
 
 export const encryptedPreferenceKeys: ReadonlySet<string> = new Set(

@@ -1,7 +1,9 @@
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper'
 import { appBackgroundColor } from '../../../config/theme'
+import { useFocusOnArrival } from './focus_on_arrival'
+import { headingLevel } from './heading_level'
 
 interface OtherTabScreenProps {
   /** Moves the app to this tab; the screen stays, busy, until the move is done. */
@@ -11,13 +13,20 @@ interface OtherTabScreenProps {
 /** Shown by a tab that does not hold the app, because another tab of this browser does. */
 export function OtherTabScreen({ onUseHere }: OtherTabScreenProps) {
   const [moving, setMoving] = useState(false)
+  const screen = useRef<View>(null)
+  useFocusOnArrival(screen)
   const useHere = () => {
     setMoving(true)
     onUseHere().catch(() => setMoving(false))
   }
   return (
-    <View style={styles.screen} testID="other-tab-screen">
-      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+    <View ref={screen} style={styles.screen} testID="other-tab-screen">
+      <Text
+        variant="headlineSmall"
+        style={styles.title}
+        accessibilityRole="header"
+        {...headingLevel(1)}
+      >
         Lumora Todo is open in another tab
       </Text>
       <Text variant="bodyLarge" style={styles.body}>
@@ -28,7 +37,6 @@ export function OtherTabScreen({ onUseHere }: OtherTabScreenProps) {
         onPress={useHere}
         loading={moving}
         disabled={moving}
-        accessibilityLabel="Use Lumora Todo in this tab"
         testID="use-here"
       >
         Use it here

@@ -9,6 +9,7 @@ import {
 } from 'react'
 import { Modal, Pressable, StyleSheet, View } from 'react-native'
 import { useTheme } from 'react-native-paper'
+import { useBackClosesOverlay } from '../../../platform/system_back/overlay_back'
 import { useLayoutWidth } from './layout_width'
 
 /** An open sheet, for the content that closes it. */
@@ -37,8 +38,9 @@ interface OpenSheet {
 }
 
 /**
- * Shows one modal bottom sheet at a time over its children. A tap on the dimmed area or the
- * system back action dismisses it; its content goes with it, and with that the cells it watched.
+ * Shows one modal bottom sheet at a time over its children. A tap on the dimmed area, the
+ * system back action or Escape dismisses it; its content goes with it, and with that the cells
+ * it watched.
  */
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null)
@@ -54,6 +56,8 @@ export function SheetHost({ children }: { children: ReactNode }) {
     return handle
   }, [])
   const host = useMemo(() => ({ open }), [open])
+  const dismiss = useCallback(() => setSheet(null), [])
+  useBackClosesOverlay(sheet !== null, dismiss)
 
   return (
     <SheetHostContext.Provider value={host}>
@@ -62,13 +66,13 @@ export function SheetHost({ children }: { children: ReactNode }) {
         visible={sheet !== null}
         transparent
         animationType="slide"
-        onRequestClose={() => sheet?.handle.close()}
+        onRequestClose={dismiss}
         aria-label={sheet?.label}
       >
         <View style={styles.fill}>
           <Pressable
             style={[styles.fill, { backgroundColor: colors.backdrop }]}
-            onPress={() => sheet?.handle.close()}
+            onPress={dismiss}
             accessibilityRole="button"
             accessibilityLabel="Close the sheet"
             testID="sheet-backdrop"

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native'
 import { useContext, useEffect, useMemo, useRef } from 'react'
-import { SnackHostContext } from './snack_host'
+import { SnackHostContext, type SnackAction } from './snack_host'
 
 export type NavigationLike = NonNullable<React.ContextType<typeof NavigationContext>>
 
@@ -10,7 +10,7 @@ export type NavigationLike = NonNullable<React.ContextType<typeof NavigationCont
  */
 export interface ViewContext {
   isMounted(): boolean
-  showSnack(text: string): void
+  showSnack(text: string, action?: SnackAction): void
   navigation: NavigationLike | undefined
 }
 
@@ -27,7 +27,7 @@ export function useViewContext(): ViewContext {
   return useMemo(
     () => ({
       isMounted: () => mounted.current,
-      showSnack: (text: string) => snackHost.show(text),
+      showSnack: (text: string, action?: SnackAction) => snackHost.show(text, action),
       navigation,
     }),
     [snackHost, navigation],

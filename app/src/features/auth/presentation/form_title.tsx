@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native'
 import { Text } from 'react-native-paper'
 import { cairoFamilies } from '../../../config/theme'
-import { headingLevel } from './heading_level'
+import { headingLevel } from '../../../core/common/ui/heading_level'
 
 export function FormTitle() {
   return (

@@ -107,23 +107,36 @@ export async function until(done: () => boolean, what = 'the condition'): Promis
 
 /**
  * Answers that wait until the test lets them go, so it can act while a request is in flight.
- * `answer` decides each request's answer by its method and url.
+ * `decide` gives each request's answer as it arrives, by its method and url.
  */
 export function heldAnswers(decide: (request: ReceivedRequest) => Answer) {
-  const held: (() => void)[] = []
+  const held: { line: string; send: () => void }[] = []
   const answer: Answer = (response, request) => {
-    held.push(() => decide(request)(response, request))
+    // Decided on arrival, so that a decision may count the requests; sent on release.
+    const reply = decide(request)
+    held.push({
+      line: `${request.method} ${request.url}`,
+      send: () => reply(response, request),
+    })
   }
   return {
     answer,
     get count() {
       return held.length
     },
-    /** Sends the answer of the request that arrived `index`-th among those still held. */
-    release(index = 0) {
-      const [send] = held.splice(index, 1)
-      if (send === undefined) throw new Error('No answer is held')
-      send()
+    /** The requests still held, as "METHOD url", in arrival order. */
+    get lines() {
+      return held.map((each) => each.line)
+    },
+    /**
+     * Sends the answer of the request that arrived `which`-th among those still held, or of the
+     * first held one whose "METHOD url" is `which`.
+     */
+    release(which: number | string = 0) {
+      const index = typeof which === 'number' ? which : held.findIndex((h) => h.line === which)
+      const [released] = index === -1 ? [] : held.splice(index, 1)
+      if (released === undefined) throw new Error(`No answer is held for ${String(which)}`)
+      released.send()
     },
   }
 }

@@ -1,15 +1,17 @@
 import type { TaskEntity } from '../domain/entities/task_entity'
+import { showOutcome } from './show_outcome'
 import { TaskControl } from './task_control'
 
-/** Ticks or unticks the task it was drawn for. */
+/** Ticks or unticks the task it was drawn for; a check box ticked while the task is done. */
 export function CheckIcon({ task, color }: { task: TaskEntity; color: string }) {
   return (
     <TaskControl
       icon="check-bold"
-      label={`Mark "${task.title}" ${task.completed ? 'not done' : 'done'}`}
+      label={`"${task.title}" done`}
+      checked={task.completed}
       testID="task-check"
       color={color}
-      run={(notifier) => notifier.changeCompleted(task)}
+      run={(notifier, context) => showOutcome(context, notifier.changeCompleted(task))}
     />
   )
 }

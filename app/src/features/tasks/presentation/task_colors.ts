@@ -18,4 +18,7 @@ export const taskSizes = {
   rowHeight: 60,
   rowGap: 8,
   strikeBarHeight: 4,
+  /** A long title wraps once; two lines keep inside the row. */
+  titleLines: 2,
+  titleLineHeight: 22,
 } as const

@@ -1,31 +1,50 @@
 import { IconButton } from 'react-native-paper'
 import { useNotifier } from '../../../cells'
-import { useViewContext } from '../../../core/common/ui/view_context'
+import { spaceKeyPresses } from '../../../core/common/ui/space_key'
+import { useViewContext, type ViewContext } from '../../../core/common/ui/view_context'
 import { useListFeedback } from './list_feedback'
 import { todoListNotifierProvider, type TodoListNotifier } from './providers/todo_list_notifier'
-import { showOutcome } from './show_outcome'
 
 interface TaskControlProps {
   icon: string
   label: string
   testID: string
   color: string
-  run: (notifier: TodoListNotifier) => Promise<string | undefined>
+  /** Starts the operation and shows what comes back, through the list's context. */
+  run: (notifier: TodoListNotifier, context: ViewContext) => void
+  /** Present for a control that is a check box: whether it is ticked. */
+  checked?: boolean
+  buttonRef?: (node: unknown) => void
 }
 
 /** An icon button of one task row: runs its operation and shows what comes back. */
-export function TaskControl({ icon, label, testID, color, run }: TaskControlProps) {
+export function TaskControl({
+  icon,
+  label,
+  testID,
+  color,
+  run,
+  checked,
+  buttonRef,
+}: TaskControlProps) {
   const notifier = useNotifier(todoListNotifierProvider)
   const context = useListFeedback(useViewContext())
+  const press = () => run(notifier, context)
+  const checkBox =
+    checked === undefined
+      ? {}
+      : { role: 'checkbox' as const, 'aria-checked': checked, ...spaceKeyPresses(press) }
   return (
     <IconButton
+      ref={buttonRef}
       icon={icon}
       iconColor={color}
       size={22}
       style={styles.button}
       accessibilityLabel={label}
       testID={testID}
-      onPress={() => showOutcome(context, run(notifier))}
+      onPress={press}
+      {...checkBox}
     />
   )
 }

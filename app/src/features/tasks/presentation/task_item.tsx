@@ -14,14 +14,13 @@ function TaskItemView({ task }: { task: TaskEntity }) {
   const done = task.completed
   const ink = done ? taskColors.titleDone : taskColors.titleOpen
   return (
-    <View
-      style={styles.slot}
-      testID="task-row"
-      role="listitem"
-      accessibilityState={{ checked: done }}
-    >
+    <View style={styles.slot} testID="task-row" role="listitem">
       <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]} testID="task-box">
-        <Text style={[styles.title, { color: ink }]} numberOfLines={1} testID="task-title">
+        <Text
+          style={[styles.title, { color: ink }]}
+          numberOfLines={taskSizes.titleLines}
+          testID="task-title"
+        >
           {task.title}
         </Text>
         <View style={styles.controls}>
@@ -56,7 +55,13 @@ const styles = StyleSheet.create({
   },
   boxOpen: { backgroundColor: taskColors.rowOpen },
   boxDone: { backgroundColor: taskColors.rowDone },
-  title: { flexShrink: 1, fontFamily: cairoFamilies.bold, fontWeight: '700', fontSize: 16 },
+  title: {
+    flexShrink: 1,
+    fontFamily: cairoFamilies.bold,
+    fontWeight: '700',
+    fontSize: 16,
+    lineHeight: taskSizes.titleLineHeight,
+  },
   controls: { flexDirection: 'row', alignItems: 'center' },
   strike: {
     position: 'absolute',

@@ -231,8 +231,63 @@ describe('the add sheet', () => {
   })
 })
 
+describe('undo', () => {
+  const undoButton = () => screen.queryByRole('button', { name: 'Undo' })
+
+  it.each<[string, () => Promise<unknown>, string, string[]]>([
+    ['a delete', () => press('Alpha', 'task-delete'), 'Task deleted', ['Bravo', 'task c', 'Alpha']],
+    [
+      'delete all',
+      () => fireEvent.press(screen.getByTestId('trash-button')),
+      '3 tasks deleted',
+      ['Alpha', 'Bravo', 'task c'],
+    ],
+  ])(
+    'after %s, the snack offers the tasks back for 8 s, and pressing "Undo" brings them back',
+    async (_, remove, text, after) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+      await homeWith([alpha, bravo, charlie])
+      bed.backend.answerWith(accept)
+
+      await remove()
+      expect(await screen.findByText(text)).toBeOnTheScreen()
+      await act(() => jest.advanceTimersByTime(7000))
+      expect(undoButton()).toBeOnTheScreen()
+
+      await fireEvent.press(undoButton()!)
+      await act(() => until(() => titles().length === 3, 'the tasks back'))
+      expect(titles()).toEqual(after)
+      await act(() => until(() => sent().filter((line) => line.startsWith('POST')).length > 0))
+      await act(() => jest.advanceTimersByTime(1000))
+      expect(undoButton()).toBeNull()
+    },
+  )
+
+  it('is gone once the snack has been shown its time', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    await homeWith([alpha])
+    bed.backend.answerWith(accept)
+
+    await press('Alpha', 'task-delete')
+    expect(await screen.findByText('Task deleted')).toBeOnTheScreen()
+    await act(() => jest.advanceTimersByTime(9000))
+
+    expect(undoButton()).toBeNull()
+  })
+
+  it('is not offered for a refused delete, which says why instead', async () => {
+    await homeWith([alpha])
+    bed.backend.answerWith(refuse)
+
+    await press('Alpha', 'task-delete')
+
+    expect(await screen.findByText('Failed to delete the task.')).toBeOnTheScreen()
+    expect(undoButton()).toBeNull()
+  })
+})
+
 describe('trash and refresh', () => {
-  it('empties the list at once; when the second delete fails, every task comes back', async () => {
+  it('empties the list at once; when the second delete fails, the tasks not deleted come back', async () => {
     await homeWith([alpha, bravo, charlie])
     let deletes = 0
     bed.backend.answerWith((response, request) =>
@@ -245,7 +300,7 @@ describe('trash and refresh', () => {
     expect(
       await screen.findByText('Exception: Failed to delete all Todos, Please Try again.'),
     ).toBeOnTheScreen()
-    expect(titles()).toEqual(['Alpha', 'Bravo', 'task c'])
+    expect(titles()).toEqual(['Bravo', 'task c'])
     expect(sent()).toEqual(['DELETE /api/todos?id=a', 'DELETE /api/todos?id=b'])
   })
 

@@ -1,8 +1,16 @@
-import { useCallback, useMemo } from 'react'
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native'
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react'
+import {
+  FlatList,
+  StyleSheet,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native'
 import { Text } from 'react-native-paper'
 import { useWatch, whenAsync } from '../../../cells'
 import { LoadingWidget } from '../../../core/common/ui/loading_widget'
+import { PoliteRegion } from '../../../core/common/ui/polite_region'
 import { useViewContext } from '../../../core/common/ui/view_context'
 import { errorText, isFailure } from '../../../core/errors/failure'
 import type { TaskEntity } from '../domain/entities/task_entity'
@@ -10,30 +18,34 @@ import { ListFeedbackContext } from './list_feedback'
 import { todoListNotifierProvider } from './providers/todo_list_notifier'
 import { taskColors, taskSizes } from './task_colors'
 import { TaskItem } from './task_item'
+import { useTaskFocus } from './task_focus'
 
 /** The task list by its state: the loading view, the red error text, or one row per task. */
 export function TodosList() {
   const state = useWatch(todoListNotifierProvider)
   const feedback = useViewContext()
+  const error = state.kind === 'error' ? errorMessageOf(state.error) : undefined
   return (
     <ListFeedbackContext.Provider value={feedback}>
       {whenAsync(state, {
         loading: () => <LoadingWidget color={taskColors.loadingBox} />,
-        error: (error) => <ListError error={error} />,
+        error: () => null,
         data: (tasks) => <TaskRows tasks={tasks} />,
       })}
+      {/* Always there, so that an error shown in the list's place is announced. */}
+      <PoliteRegion text={error} style={error === undefined ? null : styles.centre}>
+        {error !== undefined && (
+          <Text style={styles.error} testID="todos-error">
+            {error}
+          </Text>
+        )}
+      </PoliteRegion>
     </ListFeedbackContext.Provider>
   )
 }
 
-function ListError({ error }: { error: unknown }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.error} testID="todos-error" accessibilityLiveRegion="polite">
-        {isFailure(error) ? error.message : errorText(error)}
-      </Text>
-    </View>
-  )
+function errorMessageOf(error: unknown): string {
+  return isFailure(error) ? error.message : errorText(error)
 }
 
 interface Row {
@@ -71,13 +83,28 @@ const listWindowScreens = 5
 
 function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const rows = useMemo(() => rowsOf(tasks), [tasks])
+  const focus = useTaskFocus()
+  useEffect(() => focus?.drawn(tasks), [focus, tasks])
+  const list = useRef<FlatList<Row>>(null)
+  const viewport = useRef({ offset: 0, height: 0 })
+  useNewRowInView(list, viewport, rows)
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent
+    viewport.current = { offset: contentOffset.y, height: layoutMeasurement.height }
+  }, [])
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    viewport.current = { ...viewport.current, height: event.nativeEvent.layout.height }
+  }, [])
   const renderRow = useCallback<ListRenderItem<Row>>(
     ({ item }) => <TaskItem task={item.task} />,
     [],
   )
   return (
     <FlatList
+      ref={list}
       data={rows}
+      onScroll={onScroll}
+      onLayout={onLayout}
       renderItem={renderRow}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
@@ -91,6 +118,30 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   )
 }
 
+/**
+ * A task that appears while the list is on screen (one just added, or brought back by Undo) is
+ * scrolled into view when it lands outside it, as the add sheet closes over a long list. A
+ * list drawn afresh (the first load, a refresh) keeps its place at the top.
+ */
+function useNewRowInView(
+  list: RefObject<FlatList<Row> | null>,
+  viewport: RefObject<{ offset: number; height: number }>,
+  rows: readonly Row[],
+): void {
+  const known = useRef<ReadonlySet<string> | undefined>(undefined)
+  useEffect(() => {
+    const before = known.current
+    known.current = new Set(rows.map((row) => row.key))
+    if (before === undefined) return
+    const index = rows.findIndex((row) => !before.has(row.key))
+    if (index === -1) return
+    const { offset, height } = viewport.current
+    const top = rowStride * index
+    const visible = top >= offset && top + rowStride <= offset + height - floatingButtonsRoom
+    if (!visible) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true })
+  }, [rows, list, viewport])
+}
+
 const keyOf = (row: Row) => row.key
 const layoutOf = (_rows: ArrayLike<Row> | null | undefined, index: number) => ({
   length: rowStride,
@@ -98,9 +149,11 @@ const layoutOf = (_rows: ArrayLike<Row> | null | undefined, index: number) => ({
   index,
 })
 
+// Under the last row, room for the floating buttons.
+const floatingButtonsRoom = 96
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   error: { color: taskColors.errorText, fontSize: 28, lineHeight: 40, textAlign: 'center' },
-  // Room under the last row for the floating buttons.
-  content: { paddingHorizontal: 8, paddingBottom: 96 },
+  content: { paddingHorizontal: 8, paddingBottom: floatingButtonsRoom },
 })

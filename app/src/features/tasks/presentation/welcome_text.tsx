@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native'
 import { Text } from 'react-native-paper'
 import { AsyncValue, useWatch } from '../../../cells'
-import { headingLevel } from '../../auth/presentation/heading_level'
+import { headingLevel } from '../../../core/common/ui/heading_level'
 import { authNotifierProvider } from '../../auth/presentation/providers/auth_providers'
 
 /** "Welcome, " and the name of the user the auth state holds, or "unknown". */

@@ -13,12 +13,13 @@ import { useWatch } from '../../../../cells'
 import { LoadingWidget } from '../../../../core/common/ui/loading_widget'
 import { authColors } from '../auth_colors'
 import { FormTitle } from '../form_title'
-import { headingLevel } from '../heading_level'
+import { headingLevel } from '../../../../core/common/ui/heading_level'
 import { ImageBackground } from '../image_background'
 import { InertRegion } from '../../../../core/common/ui/inert_region'
 import { authNotifierProvider } from '../providers/auth_providers'
 import { useLayoutWidth } from '../../../../core/common/ui/layout_width'
 import { useColumnBackdrop } from '../../../../core/common/ui/column_backdrop'
+import { useFocusOnArrival } from '../../../../core/common/ui/focus_on_arrival'
 
 interface AuthScreenFrameProps {
   testID: string
@@ -47,6 +48,10 @@ export function AuthScreenFrame({ testID, heading, form, button, linkRow }: Auth
   const width = useLayoutWidth()
   useColumnBackdrop(wallpaperBackdrop)
   const column = useButtonAboveKeyboard()
+  // Arriving from the other sign-in screen or from log-out, the reader starts at this screen's
+  // name.
+  const screenName = useRef<View>(null)
+  useFocusOnArrival(screenName)
   return (
     <View style={styles.screen} testID={testID}>
       {/* The top inset is the app bar of zero height: it keeps the frame's colour, and the body,
@@ -66,14 +71,16 @@ export function AuthScreenFrame({ testID, heading, form, button, linkRow }: Auth
                 keyboardShouldPersistTaps="handled"
               >
                 <FormTitle />
-                <Text
-                  variant="displaySmall"
-                  style={styles.heading}
-                  accessibilityRole="header"
-                  {...headingLevel(2)}
-                >
-                  {heading}
-                </Text>
+                <View ref={screenName}>
+                  <Text
+                    variant="displaySmall"
+                    style={styles.heading}
+                    accessibilityRole="header"
+                    {...headingLevel(2)}
+                  >
+                    {heading}
+                  </Text>
+                </View>
                 {form}
                 {button}
                 <Divider style={[styles.divider, { width: width - 50 }]} testID="auth-divider" />

@@ -8,7 +8,10 @@ import { MemoryKeyValueStorage } from '../../../../platform/preferences/memory_k
 import { openTestPreferences } from '../../../../platform/preferences/memory_key_value_storage'
 import { openPreferences } from '../../../../platform/preferences/open_preferences'
 import type { Preferences } from '../../../../platform/preferences/preferences'
-import { quoteSwitchNotifierProvider } from '../../../../shell/providers/quote_swith_provider'
+import {
+  QuoteSwitchNotifier,
+  quoteSwitchNotifierProvider,
+} from '../../../../shell/providers/quote_swith_provider'
 import { QuoteSwitch } from './quote_switch'
 
 async function renderSwitch(prefs: Preferences): Promise<CellContainer> {
@@ -23,8 +26,11 @@ async function renderSwitch(prefs: Preferences): Promise<CellContainer> {
   return container
 }
 
+const showQuotes = () => screen.getByRole('switch', { name: 'Show Quotes' })
+
 function switchIsOn(): boolean {
-  return screen.getByLabelText('Show Quotes').props.value as boolean
+  return (showQuotes().props as { accessibilityState: { checked: boolean } }).accessibilityState
+    .checked
 }
 
 describe('QuoteSwitch', () => {
@@ -50,13 +56,26 @@ describe('QuoteSwitch', () => {
     expect(restarted.read(quoteSwitchNotifierProvider)).toBe(false)
   })
 
-  it('is flipped by the switch, whatever value the switch reports', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a tap on the title', () => fireEvent.press(screen.getByText('Show Quotes'))],
+    ['a screen reader or a key working the row', () => fireEvent.press(showQuotes())],
+    [
+      // The web delivers one click on the switch to the switch and to the row around it.
+      'a click on the switch, heard by the switch and the row',
+      async () => {
+        const drawnState = screen.getByTestId('quote-switch-state', { includeHiddenElements: true })
+        await fireEvent(drawnState, 'valueChange', false)
+        await fireEvent.press(showQuotes())
+      },
+    ],
+  ])('%s calls change() once', async (_way, toggle) => {
+    const change = jest.spyOn(QuoteSwitchNotifier.prototype, 'change')
     const { prefs } = await openTestPreferences()
     await renderSwitch(prefs)
-    await fireEvent(screen.getByLabelText('Show Quotes'), 'valueChange', true)
+    await toggle()
+    expect(change).toHaveBeenCalledTimes(1)
     expect(switchIsOn()).toBe(false)
-    await fireEvent(screen.getByLabelText('Show Quotes'), 'valueChange', false)
-    expect(switchIsOn()).toBe(true)
+    change.mockRestore()
   })
 
   it('changes for the rest of the run when the preference cannot be written', async () => {

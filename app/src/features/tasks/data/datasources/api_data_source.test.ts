@@ -31,7 +31,9 @@ beforeEach(() => {
   client = new ApiDataSource(token, new FetchHttpClient(), bed.backend.origin)
 })
 
+/** Runs the operation; a change of completion asks for the opposite of the model's. */
 function run(operation: Operation, on: ApiDataSource = client, model = open): Promise<unknown> {
+  if (operation === 'changeCompleted') return on.changeCompleted(model, !model.completed)
   return operation === 'getTodos' ? on.getTodos() : on[operation](model)
 }
 
@@ -109,6 +111,15 @@ describe('the wire form', () => {
     expect(request?.body).toEqual(Buffer.from(body ?? '', 'utf8'))
   })
 
+  it.each([true, false])(
+    'a change of completion sends the value asked for (%p), whatever the model holds',
+    async (completed) => {
+      bed.backend.answerWith(plain(200))
+      await client.changeCompleted(done, completed)
+      expect(bed.backend.received[0]?.body.toString()).toBe(`{"completed":${completed}}`)
+    },
+  )
+
   // Fetch trims a header value's outer white space (as HTTP itself does), so the wire carries
   // "Bearer"; what the client asks for is "Bearer " with nothing after it.
   it.each<Operation>(['getTodos', 'setNewTodo', 'deleteTodo', 'changeCompleted'])(
@@ -170,12 +181,14 @@ describe('the status of the answer', () => {
   }
   const accepted: Record<Operation, readonly number[]> = {
     getTodos: [200],
-    setNewTodo: [200, 201],
-    deleteTodo: [200],
+    // A 409 to a create: the task is there under the id the device chose (an earlier attempt
+    // landed). A 404 to a delete: the task is gone, as asked.
+    setNewTodo: [200, 201, 409],
+    deleteTodo: [200, 404],
     changeCompleted: [200, 201],
   }
   const rows = (Object.keys(messages) as Operation[]).flatMap((operation) =>
-    [200, 201, 204, 302, 400, 401, 404, 500].map((status) => [operation, status] as const),
+    [200, 201, 204, 302, 400, 401, 404, 409, 500].map((status) => [operation, status] as const),
   )
 
   it.each(rows)('%s answered %i', async (operation, status) => {

@@ -46,7 +46,9 @@ export class ApiDataSource {
         const response = await this.send('POST', '', jsonBodyType, body)
         debugLog(`Response body: ${textForLog(response)}`)
         debugLog(`Response code: ${response.status}`)
-        refuseUnless(response, [200, 201], 'Failed to add a task, please try again later')
+        // The id is chosen on the device: a task the backend already has under it is this one,
+        // from an earlier attempt whose answer was lost.
+        refuseUnless(response, [200, 201, 409], 'Failed to add a task, please try again later')
       },
       (error) => debugLog(`error: ${String(error)}`),
     )
@@ -58,16 +60,18 @@ export class ApiDataSource {
         const response = await this.send('DELETE', idQuery(model))
         debugLog(`Response body: ${textForLog(response)}`)
         debugLog(`Response code: ${response.status}`)
-        refuseUnless(response, [200], 'Failed to delete the task.')
+        // A task the backend does not know is gone already, which is what was asked.
+        refuseUnless(response, [200, 404], 'Failed to delete the task.')
       },
       () => debugLog('connection error'),
     )
   }
 
-  async changeCompleted(model: TaskModel): Promise<void> {
+  /** Asks for the task to be `completed`: the value wanted, so a repeated request is harmless. */
+  async changeCompleted(model: TaskModel, completed: boolean): Promise<void> {
     await this.attempt(
       async () => {
-        const body = JSON.stringify({ completed: !model.completed })
+        const body = JSON.stringify({ completed })
         const response = await this.send('PUT', idQuery(model), jsonBodyType, body)
         debugLog(`Response: ${textForLog(response)}`)
         debugLog(`Response Code: ${response.status}`)

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs'
 
 import { sessionProvider } from '../../../../core/common/providers/session_provider'
-import { ConnectionFailure, ServerFailure, errorText } from '../../../../core/errors/failure'
+import { ConnectionFailure, ServerFailure } from '../../../../core/errors/failure'
 import {
   dataFile,
   frameBytes,
@@ -18,20 +18,17 @@ import {
   signedIn,
   task,
   taskTestBed,
-  testBackendOrigin,
   until,
 } from '../../__tests__/task_test_bed'
 import type { TaskEntity } from '../../domain/entities/task_entity'
 import {
   changeCompletedProvider,
-  deleteAllTodosProvider,
   getTodosProvider,
   refreshTodosFromApiProvider,
   tasksRepoProvider,
 } from '../../presentation/providers/task_providers'
 import { LocalDataSource, TASKS_BOX } from '../datasources/local_data_source'
 import { TaskModel } from '../models/task_model'
-import { DeleteAllTodosError } from './task_repo_impl'
 
 jest.mock('../../../../config/origins', () => {
   const testBed = jest.requireActual<typeof import('../../__tests__/task_test_bed')>(
@@ -71,19 +68,18 @@ describe('loadTodos', () => {
     ['absent', {}],
     ['false', { usedOnce: false }],
   ])(
-    'with "usedOnce" %s asks the backend and makes the device copy the same list, owned',
+    'with "usedOnce" %s asks the backend, and leaves the copy to whoever accepts the list',
     async (_, usedOnce) => {
       await bed.local.cacheTodos([TaskModel.fromEntity(openD)], 'ada')
       bed.backend.answerWith(json(200, asJson([doneA, openB, doneC])))
       const { container } = await repositoryOf(signedIn('ada', usedOnce))
 
-      const tasks = await container.read(getTodosProvider).call()
+      const { tasks, fromDeviceCopy } = await container.read(getTodosProvider).call()
 
       expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos'])
-      expect(fields(tasks)).toEqual(fields([openB, doneA, doneC]))
+      expect([fields(tasks), fromDeviceCopy]).toEqual([fields([openB, doneA, doneC]), false])
       const copy = await deviceCopy()
-      expect(copy.owner).toBe('ada')
-      expect(fields(copy.tasks)).toEqual(fields([doneA, openB, doneC]))
+      expect([copy.owner, fields(copy.tasks)]).toEqual(['ada', fields([openD])])
     },
   )
 
@@ -97,10 +93,11 @@ describe('loadTodos', () => {
       bed.backend.answerWith(json(200, asJson([openB])))
       const { container } = await repositoryOf(signedIn('ada', { usedOnce: true }))
 
-      const tasks = await container.read(getTodosProvider).call()
+      const { tasks, fromDeviceCopy } = await container.read(getTodosProvider).call()
 
       expect(bed.backend.received).toEqual([])
       expect(fields(tasks)).toEqual(fields([...copy].sort((x, y) => +x.completed - +y.completed)))
+      expect(fromDeviceCopy).toBe(true)
     },
   )
 
@@ -111,22 +108,16 @@ describe('loadTodos', () => {
       'names no owner (written without one)',
       () => bed.local.cacheTodos([TaskModel.fromEntity(doneA)]),
     ],
-  ])(
-    'with "usedOnce" true asks the backend when the device copy %s, and makes it the user\'s',
-    async (_, writeCopy) => {
-      await writeCopy()
-      bed.backend.answerWith(json(200, asJson([openB])))
-      const { container } = await repositoryOf(signedIn('ada', { usedOnce: true }))
+  ])('with "usedOnce" true asks the backend when the device copy %s', async (_, writeCopy) => {
+    await writeCopy()
+    bed.backend.answerWith(json(200, asJson([openB])))
+    const { container } = await repositoryOf(signedIn('ada', { usedOnce: true }))
 
-      const tasks = await container.read(getTodosProvider).call()
+    const { tasks, fromDeviceCopy } = await container.read(getTodosProvider).call()
 
-      expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos'])
-      expect(fields(tasks)).toEqual(fields([openB]))
-      const copy = await deviceCopy()
-      expect(copy.owner).toBe('ada')
-      expect(fields(copy.tasks)).toEqual(fields([openB]))
-    },
-  )
+    expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos'])
+    expect([fields(tasks), fromDeviceCopy]).toEqual([fields([openB]), false])
+  })
 
   it.each<[string, Answer, unknown]>([
     ['refused', raw(500, 'text/plain', 'no'), new ServerFailure('Failed to fetch todos')],
@@ -176,69 +167,16 @@ describe('the display order', () => {
   })
 })
 
-describe('deleteAllTodos', () => {
-  // Answers each delete on a later turn of the event loop, so requests sent together would overlap.
-  function deletesAnswered(refuse: (id: string) => boolean): { overlapping: () => number } {
-    let inFlight = 0
-    let most = 0
-    bed.backend.answerWith((response, request) => {
-      most = Math.max(most, ++inFlight)
-      setImmediate(() => {
-        inFlight--
-        const id = new URL(request.url, testBackendOrigin()).searchParams.get('id')!
-        response.writeHead(refuse(id) ? 500 : 200).end()
-      })
-    })
-    return { overlapping: () => most }
-  }
-
-  it('deletes one task after another, in list order', async () => {
-    const answers = deletesAnswered(() => false)
-    const { container } = await repositoryOf(signedIn('ada'))
-
-    await container.read(deleteAllTodosProvider).call([doneA, openB, doneC])
-
-    expect(requestLines(bed.backend.received)).toEqual([
-      'DELETE /api/todos?id=a',
-      'DELETE /api/todos?id=b',
-      'DELETE /api/todos?id=c',
-    ])
-    expect(answers.overlapping()).toBe(1)
-  })
-
-  it('stops at the first refused delete with the general error', async () => {
-    deletesAnswered((id) => id === 'b')
-    const { container } = await repositoryOf(signedIn('ada'))
-
-    const error = await container
-      .read(deleteAllTodosProvider)
-      .call([doneA, openB, doneC])
-      .catch((caught: unknown) => caught)
-
-    expect(requestLines(bed.backend.received)).toEqual([
-      'DELETE /api/todos?id=a',
-      'DELETE /api/todos?id=b',
-    ])
-    expect(error).toBeInstanceOf(DeleteAllTodosError)
-    expect(errorText(error)).toBe('Exception: Failed to delete all Todos, Please Try again.')
-  })
-
-  it('sends nothing for an empty list', async () => {
-    const { container } = await repositoryOf(signedIn('ada'))
-    await container.read(deleteAllTodosProvider).call([])
-    expect(bed.backend.received).toEqual([])
-  })
-})
-
 describe('changeCompleted', () => {
-  it.each<[TaskEntity, string]>([
-    [openB, '{"completed":true}'],
-    [doneA, '{"completed":false}'],
-  ])('of %p asks the backend for the opposite state', async (given, body) => {
+  it.each<[TaskEntity, boolean, string]>([
+    [openB, true, '{"completed":true}'],
+    [doneA, false, '{"completed":false}'],
+    [doneA, true, '{"completed":true}'],
+  ])('of %p asks the backend for the value given, %p', async (given, completed, body) => {
     bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
     const { container } = await repositoryOf(signedIn('ada'))
 
-    await container.read(changeCompletedProvider).call(given)
+    await container.read(changeCompletedProvider).call(given, completed)
 
     expect(bed.backend.received[0]?.body.toString()).toBe(body)
   })
@@ -252,6 +190,41 @@ describe('cacheTodos', () => {
     await expect(repository.cacheTodos([openB])).resolves.toBeUndefined()
     await until(() => bed.log.lines.some((line) => line.startsWith('Could not store')))
     await bed.restart()
+  })
+})
+
+describe('cacheTodosOverOwnCopy', () => {
+  /** The device copy once the writes that wait for the earlier ones have run too. */
+  async function copyAfterWaitingWrites() {
+    await bed.local.settled()
+    await new Promise((resolve) => setImmediate(resolve))
+    return deviceCopy()
+  }
+
+  it.each<[string, string | undefined, [string | undefined, string[]]]>([
+    ["replaces the copy while it is still the user's", 'ada', ['ada', ['b']]],
+    ["leaves another user's copy alone", 'bob', ['bob', ['d']]],
+    ['leaves a copy that names nobody alone', undefined, [undefined, ['d']]],
+  ])('%s', async (_, owner, expected) => {
+    await bed.local.cacheTodos([TaskModel.fromEntity(openD)], owner)
+    const { repository } = await repositoryOf(signedIn('ada'))
+
+    await repository.cacheTodosOverOwnCopy([openB])
+    const copy = await copyAfterWaitingWrites()
+
+    expect([copy.owner, copy.tasks.map((t) => t.id)]).toEqual(expected)
+  })
+
+  it('never writes over a copy the next sign-in has started to write', async () => {
+    await bed.local.cacheTodos([TaskModel.fromEntity(openD)], 'ada')
+    const { repository } = await repositoryOf(signedIn('ada'))
+    const nextSignIn = new LocalDataSource(bed.store.find(TASKS_BOX))
+
+    void nextSignIn.cacheTodos([TaskModel.fromEntity(doneC)], 'bob')
+    await repository.cacheTodosOverOwnCopy([openB])
+    const copy = await copyAfterWaitingWrites()
+
+    expect([copy.owner, fields(copy.tasks)]).toEqual(['bob', fields([doneC])])
   })
 })
 

@@ -2,19 +2,10 @@ import { debugLog } from '../../../../platform/debug_log/debug_log'
 import { preferenceKeys, readPreference } from '../../../../platform/preferences/preference_keys'
 import type { Preferences } from '../../../../platform/preferences/preferences'
 import type { TaskEntity } from '../../domain/entities/task_entity'
-import type { TasksRepository } from '../../domain/repos/tasks_repository'
+import type { StartupList, TasksRepository } from '../../domain/repos/tasks_repository'
 import type { ApiDataSource } from '../datasources/api_data_source'
 import type { LocalDataSource } from '../datasources/local_data_source'
 import { TaskModel } from '../models/task_model'
-
-export const deleteAllFailureMessage = 'Failed to delete all Todos, Please Try again.'
-
-/** What deleting every task raises when one delete fails; not a Failure. */
-export class DeleteAllTodosError extends Error {
-  constructor(cause: unknown) {
-    super(deleteAllFailureMessage, { cause })
-  }
-}
 
 export class TaskRepoImpl implements TasksRepository {
   constructor(
@@ -25,13 +16,13 @@ export class TaskRepoImpl implements TasksRepository {
     private readonly owner: string,
   ) {}
 
-  async loadTodos(): Promise<TaskEntity[]> {
+  // The backend's list is not written here: the list state holder writes what it accepts, so a
+  // load whose answer was overtaken by a refresh leaves the newer copy alone.
+  async loadTodos(): Promise<StartupList> {
     if (readPreference(this.prefs, preferenceKeys.usedOnce) && this.ownsDeviceCopy()) {
-      return this.local.getTodos().map((model) => model.toEntity())
+      return { tasks: this.local.getTodos().map((model) => model.toEntity()), fromDeviceCopy: true }
     }
-    const tasks = await this.getTodosFromApi()
-    void this.cacheTodos(tasks)
-    return tasks
+    return { tasks: await this.getTodosFromApi(), fromDeviceCopy: false }
   }
 
   async getTodosFromApi(): Promise<TaskEntity[]> {
@@ -46,6 +37,14 @@ export class TaskRepoImpl implements TasksRepository {
     return Promise.resolve()
   }
 
+  cacheTodosOverOwnCopy(tasks: readonly TaskEntity[]): Promise<void> {
+    // The owner is known once the replacements started before have landed.
+    void this.local.settled().then(() => {
+      if (this.ownsDeviceCopy()) void this.cacheTodos(tasks)
+    })
+    return Promise.resolve()
+  }
+
   setNewTodo(task: TaskEntity): Promise<void> {
     return this.api.setNewTodo(TaskModel.fromEntity(task))
   }
@@ -54,18 +53,8 @@ export class TaskRepoImpl implements TasksRepository {
     return this.api.deleteTodo(TaskModel.fromEntity(task))
   }
 
-  async deleteAllTodos(tasks: readonly TaskEntity[]): Promise<void> {
-    for (const model of tasks.map(TaskModel.fromEntity)) {
-      try {
-        await this.api.deleteTodo(model)
-      } catch (error) {
-        throw new DeleteAllTodosError(error)
-      }
-    }
-  }
-
-  changeCompleted(task: TaskEntity): Promise<void> {
-    return this.api.changeCompleted(TaskModel.fromEntity(task))
+  changeCompleted(task: TaskEntity, completed: boolean): Promise<void> {
+    return this.api.changeCompleted(TaskModel.fromEntity(task), completed)
   }
 
   // A copy nobody is named on (never written, or an older build's) is nobody's: the backend's

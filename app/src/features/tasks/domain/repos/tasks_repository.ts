@@ -1,17 +1,28 @@
 import type { TaskEntity } from '../entities/task_entity'
 
+/** The start-up list, and whether it is the device copy (which then needs no writing back). */
+export interface StartupList {
+  readonly tasks: TaskEntity[]
+  readonly fromDeviceCopy: boolean
+}
+
 /** Where the task list comes from and where changes go. */
 export interface TasksRepository {
   /** The start-up list: the device copy or the backend's, by who wrote the copy. */
-  loadTodos(): Promise<TaskEntity[]>
+  loadTodos(): Promise<StartupList>
   /** The backend's list, in its order. */
   getTodosFromApi(): Promise<TaskEntity[]>
   /** Starts replacing the device copy with `tasks`; completes without waiting for it. */
   cacheTodos(tasks: readonly TaskEntity[]): Promise<void>
+  /**
+   * As `cacheTodos`, but only while the device copy is still this user's: a sign-in that has
+   * ended writes nothing over the next one's copy.
+   */
+  cacheTodosOverOwnCopy(tasks: readonly TaskEntity[]): Promise<void>
+  /** Creates the task under its own id; a task already there under that id counts as done. */
   setNewTodo(task: TaskEntity): Promise<void>
+  /** Deletes the task; one the backend no longer has counts as done. */
   deleteTodo(task: TaskEntity): Promise<void>
-  /** One delete after another, stopping at the first that fails. */
-  deleteAllTodos(tasks: readonly TaskEntity[]): Promise<void>
-  /** Asks the backend for the opposite of `task.completed`. */
-  changeCompleted(task: TaskEntity): Promise<void>
+  /** Asks the backend to set the task's completion to `completed`. */
+  changeCompleted(task: TaskEntity, completed: boolean): Promise<void>
 }

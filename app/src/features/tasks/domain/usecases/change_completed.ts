@@ -4,8 +4,8 @@ import type { TasksRepository } from '../repos/tasks_repository'
 export class ChangeCompleted {
   constructor(private readonly repository: TasksRepository) {}
 
-  /** `task` as it was before the user's change. */
-  call(task: TaskEntity): Promise<void> {
-    return this.repository.changeCompleted(task)
+  /** Asks for `task` to be `completed`: the value wanted, not a flip of what the caller holds. */
+  call(task: TaskEntity, completed: boolean): Promise<void> {
+    return this.repository.changeCompleted(task, completed)
   }
 }

@@ -1,12 +1,12 @@
 import { sortIntoDisplayOrder } from '../display_order'
-import type { TaskEntity } from '../entities/task_entity'
-import type { TasksRepository } from '../repos/tasks_repository'
+import type { StartupList, TasksRepository } from '../repos/tasks_repository'
 
 export class GetTodosUsecase {
   constructor(private readonly repository: TasksRepository) {}
 
   /** The start-up list in display order. */
-  async call(): Promise<TaskEntity[]> {
-    return sortIntoDisplayOrder(await this.repository.loadTodos())
+  async call(): Promise<StartupList> {
+    const loaded = await this.repository.loadTodos()
+    return { ...loaded, tasks: sortIntoDisplayOrder(loaded.tasks) }
   }
 }

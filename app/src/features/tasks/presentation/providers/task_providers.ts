@@ -7,7 +7,6 @@ import { TaskRepoImpl } from '../../data/repos/task_repo_impl'
 import type { TasksRepository } from '../../domain/repos/tasks_repository'
 import { AddTodoUsecase } from '../../domain/usecases/add_todo_usecase'
 import { ChangeCompleted } from '../../domain/usecases/change_completed'
-import { DeleteAllUsecase } from '../../domain/usecases/delete_all_usecase'
 import { DeleteTodoUsecase } from '../../domain/usecases/delete_todo_usecase'
 import { GetTodosUsecase } from '../../domain/usecases/get_todos_usecase'
 import { RefreshTodosFromApiUsecase } from '../../domain/usecases/refresh_todos_from_api_usecase'
@@ -32,5 +31,4 @@ export const getTodosProvider = cellOfUseCase(GetTodosUsecase)
 export const refreshTodosFromApiProvider = cellOfUseCase(RefreshTodosFromApiUsecase)
 export const addTodoProvider = cellOfUseCase(AddTodoUsecase)
 export const deleteTodoProvider = cellOfUseCase(DeleteTodoUsecase)
-export const deleteAllTodosProvider = cellOfUseCase(DeleteAllUsecase)
 export const changeCompletedProvider = cellOfUseCase(ChangeCompleted)

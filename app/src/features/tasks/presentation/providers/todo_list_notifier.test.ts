@@ -21,8 +21,10 @@ import {
 import { TaskModel } from '../../data/models/task_model'
 import type { TaskEntity } from '../../domain/entities/task_entity'
 import { audioPlayerProvider } from './audio_player_provider'
-import { addTodoProvider } from './task_providers'
+import { GetTodosUsecase } from '../../domain/usecases/get_todos_usecase'
+import { addTodoProvider, getTodosProvider, tasksRepoProvider } from './task_providers'
 import {
+  DeletedTasks,
   TaskOperationError,
   todoListNotifierProvider,
   type TodoListNotifier,
@@ -130,6 +132,7 @@ const accept = (request: ReceivedRequest): Answer =>
   request.method === 'GET'
     ? json(200, [])
     : raw(request.method === 'POST' ? 201 : 200, 'text/plain', 'ok')
+const acceptEach: Answer = (response, request) => accept(request)(response, request)
 
 describe('the first load', () => {
   it('is loading, then the list in display order', async () => {
@@ -188,6 +191,65 @@ describe('the first load', () => {
     expect(shown()).toEqual(fields([openB]))
     expect(state().kind).toBe('data')
     expect(bed.backend.received).toHaveLength(2)
+  })
+
+  it('goes on being retried after a refresh refused while a retry is pending', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    bed.backend.answerWith(refuse)
+    await startApp()
+    await until(() => jest.getTimerCount() === 1, 'the retry timer')
+
+    await expect(notifier().refreshTodos()).resolves.toBe('Failed to fetch todos')
+    expect(state().kind).toBe('loading')
+    bed.backend.answerWith(json(200, asJson([openA])))
+    jest.advanceTimersByTime(retryDelay(1))
+    await container.read(todoListNotifierProvider.future)
+
+    expect([state().kind, shown()]).toEqual(['data', fields([openA])])
+    expect(bed.backend.received).toHaveLength(3)
+  })
+
+  it('still shows its answer after a refresh refused while it was out', async () => {
+    let gets = 0
+    const answers = heldAnswers(() => (gets++ === 0 ? json(200, asJson([openA])) : refuse))
+    bed.backend.answerWith(answers.answer)
+    await startApp()
+    await until(() => answers.count === 1, 'the first load')
+    const refreshing = notifier().refreshTodos()
+    await until(() => answers.count === 2, 'the refresh')
+
+    answers.release(1)
+    await expect(refreshing).resolves.toBe('Failed to fetch todos')
+    expect(state().kind).toBe('loading')
+    answers.release(0)
+    await container.read(todoListNotifierProvider.future)
+
+    expect([state().kind, shown()]).toEqual(['data', fields([openA])])
+  })
+
+  it('overtaken by a refresh, is ignored and leaves the newer device copy alone', async () => {
+    let gets = 0
+    const answers = heldAnswers(() => json(200, asJson(gets++ === 0 ? [openA] : [openB])))
+    bed.backend.answerWith(answers.answer)
+    let loadsDone = 0
+    await startApp(signedIn('ada'), [
+      getTodosProvider.overrideWith((ref) => {
+        const load = new GetTodosUsecase(ref.watch(tasksRepoProvider))
+        return { call: () => load.call().finally(() => loadsDone++) } as GetTodosUsecase
+      }),
+    ])
+    await until(() => answers.count === 1, 'the first load')
+    const refreshing = notifier().refreshTodos()
+    await until(() => answers.count === 2, 'the refresh')
+
+    answers.release(1)
+    await expect(refreshing).resolves.toBeUndefined()
+    answers.release(0)
+    await until(() => loadsDone === 1, 'the late first load')
+    await bed.local.settled()
+
+    expect([state().kind, shown()]).toEqual(['data', fields([openB])])
+    expect(fields(bed.local.getTodos())).toEqual(fields([openB]))
   })
 })
 
@@ -264,7 +326,7 @@ describe('the changes shown at once', () => {
       if (answers.count > 0) answers.release()
       return settled
     }, 'every answer')
-    await expect(running).resolves.toBeUndefined()
+    expect(typeof (await running)).not.toBe('string')
     expect(shown().map(([id]) => (start.some((t) => t.id === id) ? id : '*'))).toEqual(ids)
   })
 
@@ -286,15 +348,15 @@ describe('the changes shown at once', () => {
     })
   })
 
-  it('removes every task equal to the one deleted and no other', async () => {
-    const twinOfA = task('a', false, 'task a')
-    const sameIdOtherTitle = task('a', false, 'another title')
-    await loaded([openA, twinOfA, sameIdOtherTitle])
+  // The backend deletes by id: a task shown under the same id would be gone there too.
+  it('removes every task with the id of the one deleted and no other', async () => {
+    const sameIdOtherTitle = task('a', true, 'another title')
+    await loaded([openA, openB, sameIdOtherTitle])
     bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
 
     await notifier().deleteTodo(openA)
 
-    expect(shown()).toEqual(fields([sameIdOtherTitle]))
+    expect(shown()).toEqual(fields([openB]))
   })
 })
 
@@ -316,6 +378,30 @@ describe('after the backend accepts', () => {
       expect(fields(bed.local.getTodos())).toEqual(fields(copy))
     },
   )
+
+  it.each<[string, (n: TodoListNotifier) => Promise<unknown>, Answer, TaskEntity[]]>([
+    [
+      'a delete answered 404 (the task is gone already)',
+      (n) => n.deleteTodo(openA),
+      json(404, { message: 'This task does not exist.' }),
+      [doneC],
+    ],
+    [
+      'an add answered 409 (an earlier attempt landed)',
+      (n) => n.undoDelete([openB]),
+      json(409, { message: 'You already have a task with this id.' }),
+      [openA, openB, doneC],
+    ],
+  ])('%s counts as done', async (_, run, answer, after) => {
+    await loaded([openA, doneC])
+    bed.backend.answerWith(answer)
+
+    expect(typeof (await run(notifier()))).not.toBe('string')
+
+    await bed.local.settled()
+    expect(shown()).toEqual(fields(after))
+    expect(fields(bed.local.getTodos())).toEqual(fields(after))
+  })
 
   it('a refresh shows the backend list in display order and writes it to the device copy', async () => {
     await loaded([openA])
@@ -368,20 +454,19 @@ describe('the messages of refused operations', () => {
     async (_, __, run, answer, message) => {
       await loaded([openA, openB, doneC])
       await bed.local.settled()
-      const before = state()
       const logged = bed.log.lines.length
       bed.backend.answerWith(answer)
 
       await expect(run(notifier())).resolves.toBe(message)
 
-      expect(state()).toBe(before)
+      expect([state().kind, shown()]).toEqual(['data', fields([openA, openB, doneC])])
       expect(bed.log.lines.slice(logged)).toContain(message)
       await bed.local.settled()
       expect(fields(bed.local.getTodos())).toEqual(fields([openA, openB, doneC]))
     },
   )
 
-  it('delete all stops at the refused second delete and shows all three tasks again', async () => {
+  it('delete all stops at the refused second delete: the first stays deleted, the rest come back', async () => {
     await loaded([openA, openB, doneC])
     bed.backend.answerWith((response, request) =>
       (request.url.endsWith('id=b') ? refuse : raw(200, 'text/plain', 'ok'))(response, request),
@@ -394,7 +479,18 @@ describe('the messages of refused operations', () => {
       'DELETE /api/todos?id=a',
       'DELETE /api/todos?id=b',
     ])
-    expect(shown()).toEqual(fields([openA, openB, doneC]))
+    expect(shown()).toEqual(fields([openB, doneC]))
+    await bed.local.settled()
+    expect(fields(bed.local.getTodos())).toEqual(fields([openB, doneC]))
+
+    // What is left is what the backend still has: the next delete all asks for no deleted task.
+    bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
+    expect(await notifier().deleteAll()).toBeInstanceOf(DeletedTasks)
+    expect(requestLines(bed.backend.received).slice(3)).toEqual([
+      'DELETE /api/todos?id=b',
+      'DELETE /api/todos?id=c',
+    ])
+    expect(shown()).toEqual([])
   })
 
   it('a refresh refused after a failed first load brings the error back', async () => {
@@ -409,14 +505,13 @@ describe('the messages of refused operations', () => {
     expect(shown()).toEqual(fields([openA]))
   })
 
-  it('an error that is not a failure rolls back and fails the operation, with no message', async () => {
+  it('an error that is not a failure takes back the change and fails the operation, with no message', async () => {
     const bug = new TypeError('bug in the use case')
     bed.backend.answerWith(json(200, asJson([openA])))
     await startApp(signedIn('ada'), [
       addTodoProvider.overrideWith(() => ({ call: () => Promise.reject(bug) }) as never),
     ])
     await container.read(todoListNotifierProvider.future)
-    const before = state()
 
     const error = await notifier()
       .addTodo('x')
@@ -424,74 +519,307 @@ describe('the messages of refused operations', () => {
 
     expect(error).toBeInstanceOf(TaskOperationError)
     expect((error as TaskOperationError).cause).toBe(bug)
-    expect(state()).toBe(before)
+    expect([state().kind, shown()]).toEqual(['data', fields([openA])])
   })
 })
 
 describe('operations that overlap', () => {
-  it('a failed operation restores the state it remembered, even over a later success', async () => {
-    await loaded([openA])
+  type Held = ReturnType<typeof heldAnswers>
+  /** Starts an operation and waits until its request is held; gives a way to its outcome. */
+  async function started<T>(answers: Held, run: () => Promise<T>): Promise<() => Promise<T>> {
+    const count = answers.count
+    const running = run()
+    await until(() => answers.count > count, 'the request')
+    return () => running
+  }
+
+  /** Ids of tasks made during the test read "*": they are fresh UUIDs. */
+  const masked = (start: readonly TaskEntity[], tasks: readonly (TaskEntity | TaskModel)[]) =>
+    fields(tasks).map(([id, ...rest]) => [start.some((t) => t.id === id) ? id : '*', ...rest])
+
+  /** What a delete that went through returns, or the message. */
+  const outcome = (result: unknown) => (result instanceof DeletedTasks ? 'deleted' : result)
+
+  type Overlap = [
+    string,
+    TaskEntity[],
+    /** Each request's answer, by the request and how many lists were asked for before it. */
+    (request: ReceivedRequest, listsBefore: number) => Answer,
+    (n: TodoListNotifier, answers: Held) => Promise<unknown[]>,
+    unknown[],
+    TaskEntity[],
+  ]
+  const refusePut = (request: ReceivedRequest) =>
+    request.method === 'PUT' ? refuse : accept(request)
+  const lists =
+    (...made: TaskEntity[][]) =>
+    (request: ReceivedRequest, before: number) =>
+      request.method === 'GET'
+        ? made[before]
+          ? json(200, asJson(made[before]))
+          : refuse
+        : accept(request)
+  it.each<Overlap>([
+    [
+      'a tick refused while an add is accepted keeps the add',
+      [openA],
+      refusePut,
+      async (n, answers) => {
+        const tick = await started(answers, () => n.changeCompleted(openA))
+        const add = await started(answers, () => n.addTodo('later'))
+        answers.release('POST /api/todos')
+        answers.release('PUT /api/todos?id=a')
+        return [await tick(), await add()]
+      },
+      ['Failed to Change The State.', undefined],
+      [openA, task('*', false, 'later')],
+    ],
+    [
+      'an add refused while a tick is accepted keeps the tick',
+      [openA],
+      (request) => (request.method === 'POST' ? refuse : accept(request)),
+      async (n, answers) => {
+        const add = await started(answers, () => n.addTodo('refused'))
+        const tick = await started(answers, () => n.changeCompleted(openA))
+        answers.release('POST /api/todos')
+        answers.release('PUT /api/todos?id=a')
+        return [await add(), await tick()]
+      },
+      ['Failed to add a task, please try again later', undefined],
+      [task('a', true)],
+    ],
+    [
+      "a tick refused while another task's delete is accepted keeps that task deleted",
+      [openA, openB],
+      refusePut,
+      async (n, answers) => {
+        const tick = await started(answers, () => n.changeCompleted(openA))
+        const remove = await started(answers, () => n.deleteTodo(openB))
+        answers.release('DELETE /api/todos?id=b')
+        answers.release('PUT /api/todos?id=a')
+        return [await tick(), outcome(await remove())]
+      },
+      ['Failed to Change The State.', 'deleted'],
+      [openA],
+    ],
+    [
+      'a refresh whose list was made before an accepted add keeps the add when it answers last',
+      [openA],
+      lists([openA]),
+      async (n, answers) => {
+        const refresh = await started(answers, () => n.refreshTodos())
+        const add = await started(answers, () => n.addTodo('later'))
+        answers.release('POST /api/todos')
+        answers.release('GET /api/todos')
+        return [await add(), await refresh()]
+      },
+      [undefined, undefined],
+      [openA, task('*', false, 'later')],
+    ],
+    [
+      'a refresh whose list was made before an accepted delete keeps the task deleted',
+      [openA, openB],
+      lists([openA, openB]),
+      async (n, answers) => {
+        const refresh = await started(answers, () => n.refreshTodos())
+        const remove = await started(answers, () => n.deleteTodo(openA))
+        answers.release('DELETE /api/todos?id=a')
+        answers.release('GET /api/todos')
+        return [outcome(await remove()), await refresh()]
+      },
+      ['deleted', undefined],
+      [openB],
+    ],
+    [
+      'of two refreshes answered in reverse, the late answer of the first is ignored',
+      [openA],
+      lists([openA], [openB]),
+      async (n, answers) => {
+        const first = await started(answers, () => n.refreshTodos())
+        const second = await started(answers, () => n.refreshTodos())
+        answers.release(1)
+        expect([await second(), state().kind]).toEqual([undefined, 'data'])
+        answers.release(0)
+        return [await first()]
+      },
+      [undefined],
+      [openB],
+    ],
+    [
+      'of two refreshes, a refused second leaves the list of the first, not the loading view',
+      [openA],
+      lists([doneC]),
+      async (n, answers) => {
+        const first = await started(answers, () => n.refreshTodos())
+        const second = await started(answers, () => n.refreshTodos())
+        answers.release(0)
+        expect([await first(), state().kind]).toEqual([undefined, 'loading'])
+        answers.release(0)
+        return [await second()]
+      },
+      ['Failed to fetch todos'],
+      [doneC],
+    ],
+    [
+      'of two refreshes, a refused first while the second is out keeps the loading view for it',
+      [openA],
+      (request, before) => (before === 0 ? refuse : lists([], [openB])(request, before)),
+      async (n, answers) => {
+        const first = await started(answers, () => n.refreshTodos())
+        const second = await started(answers, () => n.refreshTodos())
+        answers.release(0)
+        expect([await first(), state().kind]).toEqual(['Failed to fetch todos', 'loading'])
+        answers.release(0)
+        return [await second()]
+      },
+      [undefined],
+      [openB],
+    ],
+  ])('%s', async (_, start, decide, script, outcomes, expected) => {
+    await loaded(start)
+    let listsAsked = 0
     const answers = heldAnswers((request) =>
-      request.url.endsWith(openA.id) ? refuse : accept(request),
+      decide(request, request.method === 'GET' ? listsAsked++ : listsAsked),
     )
     bed.backend.answerWith(answers.answer)
-    const before = state()
 
-    const ticking = notifier().changeCompleted(openA)
-    await until(() => answers.count === 1, 'the tick')
-    const adding = notifier().addTodo('later')
-    await until(() => answers.count === 2, 'the add')
-    answers.release(1)
-    await expect(adding).resolves.toBeUndefined()
-    expect(shown().map(([id]) => id)).toContain('a')
-    answers.release(0)
+    expect(await script(notifier(), answers)).toEqual(outcomes)
 
-    await expect(ticking).resolves.toBe('Failed to Change The State.')
-    expect(state()).toBe(before)
+    await bed.local.settled()
+    expect(state().kind).toBe('data')
+    expect(masked(start, AsyncValue.valueOf(state())!)).toEqual(masked(start, expected))
+    expect(bed.local.owner()).toBe('ada')
+    expect(masked(start, bed.local.getTodos())).toEqual(masked(start, expected))
   })
 
-  it.each<[string, Answer, boolean]>([
-    ['accepted', raw(200, 'text/plain', 'ok'), true],
-    ['refused', refuse, false],
+  const bodies = () => bed.backend.received.slice(1).map((r) => `${r.method} ${r.body.toString()}`)
+
+  it.each<[string, Answer, string | undefined, TaskEntity[]]>([
+    // Ticked and unticked on the backend, it ends the not-done group.
+    ['accepted', raw(200, 'text/plain', 'ok'), undefined, [openB, openA]],
+    ['refused', refuse, 'Failed to Change The State.', [openA, openB]],
   ])(
-    'a second tick of a task whose first is %s is ignored while the first waits, so list and backend agree',
-    async (_, firstAnswer, doneAfter) => {
+    'a second tick of a task whose first is %s is sent once the first has its answer, asking for the value shown',
+    async (_, firstAnswer, firstOutcome, after) => {
       await loaded([openA, openB])
-      const answers = heldAnswers(() => firstAnswer)
+      let ticks = 0
+      const answers = heldAnswers((request) => (ticks++ === 0 ? firstAnswer : accept(request)))
       bed.backend.answerWith(answers.answer)
 
       const first = notifier().changeCompleted(openA)
       await until(() => answers.count === 1, 'the first tick')
       const second = notifier().changeCompleted(task('a', true))
-      await expect(second).resolves.toBeUndefined()
+      expect(shown()).toEqual(fields([openB, openA]))
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+      expect(answers.count).toBe(1)
       answers.release()
-      await first
+      await expect(first).resolves.toBe(firstOutcome)
+      await until(() => answers.count === 1, 'the second tick')
+      answers.release()
+      await expect(second).resolves.toBeUndefined()
 
-      expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
-      expect(sound.plays).toBe(1)
-      const shownA = AsyncValue.valueOf(state())!.find((t) => t.id === 'a')
-      expect(shownA?.completed).toBe(doneAfter)
-
-      // Once the first has answered, the task's controls work again.
-      bed.backend.answerWith(raw(200, 'text/plain', 'ok'))
-      await expect(notifier().changeCompleted(shownA!)).resolves.toBeUndefined()
-      expect(AsyncValue.valueOf(state())!.find((t) => t.id === 'a')?.completed).toBe(!doneAfter)
+      expect(bodies()).toEqual(['PUT {"completed":true}', 'PUT {"completed":false}'])
+      expect(sound.plays).toBe(2)
+      await bed.local.settled()
+      expect(shown()).toEqual(fields(after))
+      expect(fields(bed.local.getTodos())).toEqual(fields(after))
     },
   )
 
-  it('a delete of a task whose tick is waiting is ignored too', async () => {
+  type Removal = (n: TodoListNotifier, added: TaskEntity, answers: Held) => Promise<unknown>
+  it.each<[string, Removal]>([
+    ['a delete of it', (n, added) => n.deleteTodo(added)],
+    [
+      'a delete all that stopped before reaching it',
+      async (n, added, answers) => {
+        const all = n.deleteAll()
+        await until(() => answers.lines.includes('DELETE /api/todos?id=a'), 'the first delete')
+        answers.release('DELETE /api/todos?id=a')
+        await all
+        return n.deleteTodo(added)
+      },
+    ],
+  ])(
+    'a task whose add is out is deleted only once the add has its answer, after %s',
+    async (_, remove) => {
+      await loaded([openA])
+      const answers = heldAnswers((request) =>
+        request.url.endsWith('id=a') ? refuse : accept(request),
+      )
+      bed.backend.answerWith(answers.answer)
+      const adding = notifier().addTodo('new')
+      await until(() => answers.count === 1, 'the add')
+      const [id] = shown().find(([, title]) => title === 'new')!
+      const added = task(id, false, 'new')
+
+      const removing = remove(notifier(), added, answers)
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+      expect(answers.lines).toEqual(['POST /api/todos'])
+      answers.release()
+      await adding
+      await until(() => answers.count === 1, 'the delete')
+      answers.release()
+      await removing
+
+      const lines = requestLines(bed.backend.received)
+      expect(lines.indexOf(`DELETE /api/todos?id=${id}`)).toBe(lines.length - 1)
+      expect(lines.indexOf('POST /api/todos')).toBeLessThan(lines.length - 1)
+      expect(shown()).toEqual(fields([openA]))
+    },
+  )
+})
+
+describe('undo', () => {
+  it.each<[string, TaskEntity[], (n: TodoListNotifier) => Promise<unknown>, string[]]>([
+    ['of a delete', [openA, doneC], (n) => n.deleteTodo(doneC), ['c']],
+    ['of delete all', [openA, openB, doneC], (n) => n.deleteAll(), ['a', 'b', 'c']],
+  ])(
+    '%s creates the same tasks again, with their ids, titles and completion, in order',
+    async (_, start, remove, ids) => {
+      await loaded(start)
+      bed.backend.answerWith(acceptEach)
+      const deleted = await remove(notifier())
+      expect(deleted).toBeInstanceOf(DeletedTasks)
+      const sent = bed.backend.received.length
+
+      await expect(notifier().undoDelete((deleted as DeletedTasks).tasks)).resolves.toBeUndefined()
+
+      const creates = bed.backend.received.slice(sent)
+      expect(creates.map((r) => `${r.method} ${r.url}`)).toEqual(ids.map(() => 'POST /api/todos'))
+      expect(creates.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual(
+        asJson(start.filter((t) => ids.includes(t.id))),
+      )
+      await bed.local.settled()
+      expect(shown()).toEqual(fields(start))
+      expect(fields(bed.local.getTodos())).toEqual(fields(start))
+    },
+  )
+
+  it('that is refused says so, and the tasks stay deleted', async () => {
+    await loaded([openA, openB])
+    bed.backend.answerWith(acceptEach)
+    const deleted = (await notifier().deleteAll()) as DeletedTasks
+    bed.backend.answerWith(refuse)
+
+    await expect(notifier().undoDelete(deleted.tasks)).resolves.toBe(
+      'Could not undo: Failed to add a task, please try again later',
+    )
+
+    expect(requestLines(bed.backend.received).slice(-1)).toEqual(['POST /api/todos'])
+    expect(shown()).toEqual([])
+  })
+
+  it('of an ended sign-in does nothing', async () => {
     await loaded([openA])
-    const answers = heldAnswers(() => refuse)
-    bed.backend.answerWith(answers.answer)
+    bed.backend.answerWith(acceptEach)
+    const deleted = (await notifier().deleteTodo(openA)) as DeletedTasks
+    const ended = notifier()
+    container.read(sessionProvider.notifier).end()
+    const sent = bed.backend.received.length
 
-    const ticking = notifier().changeCompleted(openA)
-    await until(() => answers.count === 1, 'the tick')
-    await expect(notifier().deleteTodo(task('a', true))).resolves.toBeUndefined()
-    answers.release()
-    await ticking
+    await expect(ended.undoDelete(deleted.tasks)).resolves.toBeUndefined()
 
-    expect(requestLines(bed.backend.received).slice(1)).toEqual(['PUT /api/todos?id=a'])
-    expect(shown()).toEqual(fields([openA]))
+    expect(bed.backend.received).toHaveLength(sent)
   })
 })
 
@@ -572,6 +900,26 @@ describe('log-out and the next sign-in', () => {
     expect([bed.local.owner(), fields(bed.local.getTodos())]).toEqual([
       'bob',
       fields([task('b', true)]),
+    ])
+  })
+
+  it("a change accepted after log-out updates that user's device copy while it is still theirs", async () => {
+    await loaded([openA])
+    const answers = heldAnswers(() => raw(200, 'text/plain', 'ok'))
+    bed.backend.answerWith(answers.answer)
+    const ticking = notifier().changeCompleted(openA)
+    await until(() => answers.count === 1, 'the tick')
+
+    container.read(sessionProvider.notifier).end()
+    answers.release()
+    await ticking
+    await bed.local.settled()
+    await new Promise((resolve) => setImmediate(resolve))
+    await bed.local.settled()
+
+    expect([bed.local.owner(), fields(bed.local.getTodos())]).toEqual([
+      'ada',
+      fields([task('a', true)]),
     ])
   })
 

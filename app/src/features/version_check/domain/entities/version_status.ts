@@ -12,3 +12,11 @@ export type VersionStatus = (typeof VersionStatus)[keyof typeof VersionStatus]
 export function versionStatusOf(installed: string, latest: string): VersionStatus {
   return installed === latest ? VersionStatus.upToDate : VersionStatus.updateRequired
 }
+
+/**
+ * Whether a start whose update site gave no verdict may go on: the last verdict received said
+ * that this very version is current.
+ */
+export function startsOnRememberedVerdict(installed: string, confirmed: string): boolean {
+  return confirmed !== '' && confirmed === installed
+}

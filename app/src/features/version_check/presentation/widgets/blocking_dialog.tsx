@@ -1,5 +1,7 @@
+import { useEffect, useId, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Button, Dialog, Text, useTheme } from 'react-native-paper'
+import { moveFocusTo } from '../../../../core/common/ui/move_focus'
 import { useBackClosesDialog } from '../../../../platform/system_back/dialog_back'
 import { versionColors } from '../version_colors'
 
@@ -14,7 +16,7 @@ export interface BlockingDialogProps {
 
 /**
  * An alert with one action that a tap outside does not dismiss; the system back action closes
- * it.
+ * it. It takes the focus when it opens, on its action, and is described by its message.
  */
 export function BlockingDialog({
   title,
@@ -26,6 +28,9 @@ export function BlockingDialog({
 }: BlockingDialogProps) {
   const theme = useTheme()
   useBackClosesDialog(close)
+  const messageId = `${useId()}-message`
+  const alert = useRef<View>(null)
+  useEffect(() => moveFocusTo(alert.current), [])
   return (
     <Dialog
       visible
@@ -35,10 +40,16 @@ export function BlockingDialog({
       style={styles.dialog}
       testID={testID}
     >
-      <View role="alertdialog" aria-label={title} aria-modal>
+      <View
+        ref={alert}
+        role="alertdialog"
+        aria-label={title}
+        aria-modal
+        {...{ 'aria-describedby': messageId }}
+      >
         <Dialog.Title style={styles.text}>{title}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.text}>
+          <Text variant="bodyMedium" style={styles.text} nativeID={messageId}>
             {content}
           </Text>
         </Dialog.Content>

@@ -13,6 +13,7 @@ import { openTestPreferences } from '../../../../platform/preferences/memory_key
 import { VersionStatus } from '../../domain/entities/version_status'
 import { appExitProvider, linkOpenerProvider } from '../providers/dialog_action_providers'
 import { versionCheckProvider } from '../providers/version_providers'
+import { OutdatedVersionGuard } from './outdated_version_guard'
 import { VersionCheckGate } from './version_check_gate'
 
 jest.mock('../../../../config/origins', () => ({
@@ -62,7 +63,7 @@ async function renderGate(status: Override) {
       <PaperProvider theme={appTheme}>
         <SnackHost>
           <DialogHost>
-            <AppNavigator home={VersionCheckGate} />
+            <AppNavigator home={VersionCheckGate} guard={OutdatedVersionGuard} />
           </DialogHost>
         </SnackHost>
       </PaperProvider>
@@ -71,13 +72,22 @@ async function renderGate(status: Override) {
   await act(() => jest.advanceTimersByTimeAsync(38_200))
 }
 
-const failing = (error: unknown) => versionCheckProvider.overrideWith(() => Promise.reject(error))
+const failing = (error: unknown) =>
+  // eslint-disable-next-line require-yield
+  versionCheckProvider.overrideWith(async function* () {
+    throw error
+  })
 const updateDialog = () => screen.queryByTestId('version-update-dialog')
 const errorDialog = () => screen.queryByTestId('version-error-dialog')
 
 describe('VersionCheckGate', () => {
   it('shows the loading view alone while the status is unknown', async () => {
-    await renderGate(versionCheckProvider.overrideWith(() => new Promise<never>(() => {})))
+    await renderGate(
+      // eslint-disable-next-line require-yield
+      versionCheckProvider.overrideWith(async function* () {
+        await new Promise<never>(() => {})
+      }),
+    )
 
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen()
     expect(screen.queryByTestId('version-blocked')).toBeNull()
@@ -165,4 +175,42 @@ describe('VersionCheckGate', () => {
       expect(screen.getByLabelText('Loading')).toBeOnTheScreen()
     },
   )
+
+  describe('after a start on the remembered verdict', () => {
+    /** Current at first; outdated once `answer` is called, as a check made later may find. */
+    function lateVerdict() {
+      const site = { answer: () => {} }
+      const override = versionCheckProvider.overrideWith(async function* () {
+        yield VersionStatus.upToDate
+        await new Promise<void>((resolve) => {
+          site.answer = resolve
+        })
+        yield VersionStatus.updateRequired
+      })
+      return { site, override }
+    }
+
+    it.each<[string, string, () => Promise<void>]>([
+      ['still on the gate', 'login-screen', async () => {}],
+      [
+        'on another screen',
+        'signup-screen',
+        () => fireEvent.press(screen.getByRole('button', { name: 'Sign Up here!' })),
+      ],
+    ])(
+      'blocks with the update dialog when the version turns out outdated, the user %s',
+      async (_case, shown, moveOn) => {
+        const { site, override } = lateVerdict()
+        await renderGate(override)
+        await moveOn()
+        expect(screen.getByTestId(shown)).toBeOnTheScreen()
+
+        await act(async () => site.answer())
+
+        expect(screen.getByTestId('version-blocked')).toBeOnTheScreen()
+        expect(updateDialog()).toBeOnTheScreen()
+        expect(screen.queryByTestId(shown)).toBeNull()
+      },
+    )
+  })
 })
