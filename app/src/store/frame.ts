@@ -35,18 +35,18 @@ export interface FrameDamage {
 
 /** Appends the frame that gives `key` the value; returns the frame's length. */
 export function writeFrame(writer: ValueWriter, key: BoxKey, value: unknown): number {
-  return writeAnyFrame(writer, key, true, value)
+  return writeAnyFrame(writer, key, value, true)
 }
 
 /** Appends the frame that removes `key`; returns the frame's length. */
 export function writeDeletionFrame(writer: ValueWriter, key: BoxKey): number {
-  return writeAnyFrame(writer, key, false, undefined)
+  return writeAnyFrame(writer, key, undefined, false)
 }
 
 // The length field and an integer key (the usual key), and at the end the length and the
 // checksum, are stored straight into the buffer, byte by byte: the interpreter on the phone
 // makes a call of every helper.
-function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, value: unknown) {
+function writeAnyFrame(writer: ValueWriter, key: BoxKey, value: unknown, hasValue: boolean) {
   const start = writer.position
   try {
     if (typeof key === 'number' && key >>> 0 === key) {
@@ -97,28 +97,19 @@ export function scanDataFile(
   const size = bytes.length
   const checked = checksumBytes(bytes)
   const reader = new ValueReader(bytes, codecs)
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   let offset = 0
-  // Four-byte numbers and an integer key are read in place: the interpreter on the phone makes
-  // a call of every helper, and these run for every frame.
+  // Four-byte numbers and an integer key are read in place through a view: on the phone's
+  // interpreter one native read costs less than four byte reads, and a helper would be a call.
   while (offset < size) {
     if (size - offset < 4) return { offset, reason: 'too few bytes for a frame length' }
-    const length =
-      (bytes[offset]! |
-        (bytes[offset + 1]! << 8) |
-        (bytes[offset + 2]! << 16) |
-        (bytes[offset + 3]! << 24)) >>>
-      0
+    const length = view.getUint32(offset, true)
     if (length < MIN_FRAME_LENGTH) return { offset, reason: `frame length ${length} below 8` }
     const checksumAt = offset + length - 4
     if (length - 4 > size - offset - 4) {
       return { offset, reason: `frame length ${length} runs past the end of the file` }
     }
-    const stored =
-      (bytes[checksumAt]! |
-        (bytes[checksumAt + 1]! << 8) |
-        (bytes[checksumAt + 2]! << 16) |
-        (bytes[checksumAt + 3]! << 24)) >>>
-      0
+    const stored = view.getUint32(checksumAt, true)
     // The check also finds the ASCII run that holds a record's texts after an integer key.
     if (crc32Of(checked, offset, checksumAt, offset + 9) !== stored) {
       return { offset, reason: 'checksum mismatch' }
@@ -126,12 +117,7 @@ export function scanDataFile(
     let at = offset + 4
     let key: BoxKey
     if (bytes[at] === 0 && at + 5 <= checksumAt) {
-      key =
-        (bytes[at + 1]! |
-          (bytes[at + 2]! << 8) |
-          (bytes[at + 3]! << 16) |
-          (bytes[at + 4]! << 24)) >>>
-        0
+      key = view.getUint32(at + 1, true)
       at += 5
     } else {
       reader.limit(at, checksumAt)

@@ -181,6 +181,11 @@ export class ValueWriter {
 
   private writeObject(value: object | bigint): void {
     const kind = this.codecs.kindOf(value)
+    // A record, the usual object, before the built-in kinds compared one by one.
+    if (typeof kind === 'object') {
+      this.reserve(1)[this.position++] = kind.tag
+      return kind.codec.write(this, value as never)
+    }
     switch (kind) {
       case 'references':
         return this.writeReferences(value as RecordReferences)
@@ -198,9 +203,6 @@ export class ValueWriter {
         return this.writeMap(value as Map<unknown, unknown>)
       case undefined:
         throw unknownType(value)
-      default:
-        this.reserve(1)[this.position++] = kind.tag
-        kind.codec.write(this, value as never)
     }
   }
 
