@@ -126,58 +126,32 @@ export function crc32Of(
       const sl = secondLow
       const sm = secondMiddle
       const sh = secondHigh
-      let w = wordsStart
       const firstAsciiWord = (base + asciiFrom + 3) >> 2
-      const asciiWord = firstAsciiWord < wordsEnd ? firstAsciiWord : wordsEnd
-      for (; w < asciiWord; w += 2) {
-        const a = words[w]! ^ crc
-        const b = words[w + 1]!
-        crc =
-          fl[a & 0x7ff]! ^
-          fm[(a >>> 11) & 0x7ff]! ^
-          fh[a >>> 22]! ^
-          sl[b & 0x7ff]! ^
-          sm[(b >>> 11) & 0x7ff]! ^
-          sh[b >>> 22]!
-      }
-      const asciiStart = (w << 2) - base
+      let w = wordsStart
+      let stop = firstAsciiWord < wordsEnd ? firstAsciiWord : wordsEnd
+      let asciiStart = end
       let bits = 0
-      // Two steps a turn where there are: one test and jump fewer per 16 bytes.
-      for (const lastPair = wordsEnd - 2; w < lastPair; w += 4) {
-        const x = words[w]!
-        const b = words[w + 1]!
-        const y = words[w + 2]!
-        const d = words[w + 3]!
-        bits = bits | x | b | y | d
-        const a = x ^ crc
-        const c =
-          y ^
-          fl[a & 0x7ff]! ^
-          fm[(a >>> 11) & 0x7ff]! ^
-          fh[a >>> 22]! ^
-          sl[b & 0x7ff]! ^
-          sm[(b >>> 11) & 0x7ff]! ^
-          sh[b >>> 22]!
-        crc =
-          fl[c & 0x7ff]! ^
-          fm[(c >>> 11) & 0x7ff]! ^
-          fh[c >>> 22]! ^
-          sl[d & 0x7ff]! ^
-          sm[(d >>> 11) & 0x7ff]! ^
-          sh[d >>> 22]!
-      }
-      if (w < wordsEnd) {
-        const x = words[w]!
-        const b = words[w + 1]!
-        const a = x ^ crc
-        bits = bits | x | b
-        crc =
-          fl[a & 0x7ff]! ^
-          fm[(a >>> 11) & 0x7ff]! ^
-          fh[a >>> 22]! ^
-          sl[b & 0x7ff]! ^
-          sm[(b >>> 11) & 0x7ff]! ^
-          sh[b >>> 22]!
+      // Two turns: up to the first whole step from `asciiFrom` on, then the rest, whose bytes
+      // alone count for the ASCII run.
+      for (let turn = 0; turn < 2; turn++) {
+        for (; w < stop; w += 2) {
+          const x = words[w]!
+          const b = words[w + 1]!
+          const a = x ^ crc
+          bits = bits | x | b
+          crc =
+            fl[a & 0x7ff]! ^
+            fm[(a >>> 11) & 0x7ff]! ^
+            fh[a >>> 22]! ^
+            sl[b & 0x7ff]! ^
+            sm[(b >>> 11) & 0x7ff]! ^
+            sh[b >>> 22]!
+        }
+        if (turn === 0) {
+          bits = 0
+          asciiStart = (w << 2) - base
+          stop = wordsEnd
+        }
       }
       i += (wordsEnd - wordsStart) << 2
       // A last word on its own goes through the tables of a step's second word.
