@@ -48,15 +48,19 @@ describe('two PostgreSQL repositories on one database, as two processes hold the
 
 /** Resolves once a list read waits in the database for a table lock; polled, as a loaded machine takes its time. */
 async function waitingOnLock(admin: pg.Client): Promise<void> {
-  for (let i = 0; i < 6000; i++) {
-    const { rows } = await admin.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM pg_stat_activity
-       WHERE wait_event_type = 'Lock' AND query LIKE '%string_agg%'`,
+  const activity = () =>
+    admin.query<{ query: string; wait_event_type: string | null; state: string | null }>(
+      `SELECT query, wait_event_type, state FROM pg_stat_activity
+       WHERE datname = current_database() AND pid <> pg_backend_pid()`,
     )
-    if (rows[0]?.n === 1) return
+  for (let i = 0; i < 6000; i++) {
+    const { rows } = await activity()
+    const reads = rows.filter((row) => row.query.includes('string_agg'))
+    if (reads.some((row) => row.wait_event_type === 'Lock')) return
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
-  throw new Error('the list read never reached the database')
+  const { rows } = await activity()
+  throw new Error(`the list read never reached the database; its backends: ${JSON.stringify(rows)}`)
 }
 
 describe('list reads on PostgreSQL', () => {
