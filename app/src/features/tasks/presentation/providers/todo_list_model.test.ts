@@ -19,6 +19,13 @@ import { DeletedTasks, todoListNotifierProvider, type TodoListNotifier } from '.
 jest.mock('../../../../platform/sound/default_sound_player', () => ({
   createCompletionSound: () => ({ play: () => Promise.resolve() }),
 }))
+// The app's foreground and network events are the platform's; tests give their own chances.
+jest.mock('../../../../platform/reconnect/app_reconnect_chances', () => ({
+  appReconnectChances: () =>
+    new (jest.requireActual<
+      typeof import('../../../../platform/reconnect/manual_reconnect_chances')
+    >('../../../../platform/reconnect/manual_reconnect_chances').ManualReconnectChances)(),
+}))
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) =>
     new Uint8Array(
