@@ -3,6 +3,12 @@ import type { TaskEntity } from './entities/task_entity'
 import { applyChange, applyChanges, type NewChange, type PendingChange } from './pending_change'
 import { collapse } from './waiting_change_collapse'
 
+/** A change waiting to be sent, and whether it went out before (it may then have landed). */
+export interface WaitingChange {
+  readonly change: NewChange
+  readonly sent: boolean
+}
+
 /** A request for the whole list, from the moment it is sent until it is answered. */
 export interface ListRequest {
   readonly sentAt: number
@@ -28,6 +34,7 @@ export class TaskListLedger {
   private readonly pending: PendingChange[] = []
   private readonly waiting = new Set<PendingChange>()
   private readonly resending = new Set<PendingChange>()
+  private readonly neverSent = new Set<PendingChange>()
   private readonly listRequests = new Set<ListRequest>()
   /** Changes confirmed while a list request was out, with the time they were confirmed. */
   private confirmations: { readonly at: number; readonly change: PendingChange }[] = []
@@ -70,42 +77,59 @@ export class TaskListLedger {
     return false
   }
 
+  /** The waiting changes as they are kept on the device. */
+  waitingToKeep(): WaitingChange[] {
+    return this.waitingChanges().map((change) => ({ change, sent: !this.neverSent.has(change) }))
+  }
+
   /** Changes kept from an earlier run, under way again and waiting, in their order. */
-  restoreWaiting(changes: readonly NewChange[]): void {
-    for (const change of changes) this.waiting.add(this.propose(change))
+  restoreWaiting(kept: readonly WaitingChange[]): void {
+    for (const { change, sent } of kept) {
+      const restored = this.propose(change)
+      this.waiting.add(restored)
+      if (!sent) this.neverSent.add(restored)
+    }
   }
 
   /**
-   * The change could not reach the backend: it stays on screen and waits to be sent, folded into
-   * the task's waiting change just before it where that is safe (one being sent is not touched).
+   * The change could not reach the backend (`sent`), or was held back unsent: it stays on
+   * screen and waits to be sent, folded into the task's waiting change just before it where
+   * that is safe (one being sent is not touched).
    */
-  park(change: PendingChange): void {
+  park(change: PendingChange, sent: boolean): void {
     if (this.resending.delete(change) || !this.pending.includes(change)) return
     const earlier = this.changeBefore(change)
     const folded =
       earlier && this.waiting.has(earlier) && !this.resending.has(earlier)
-        ? collapse(earlier, change)
+        ? collapse(earlier, change, !this.neverSent.has(earlier))
         : { kind: 'both' as const }
     if (folded.kind === 'both') {
       this.waiting.add(change)
+      if (!sent) this.neverSent.add(change)
       return
     }
     this.withdraw(change)
-    const at = this.pending.indexOf(earlier!)
     if (folded.kind === 'nothing') {
       this.withdraw(earlier!)
       return
     }
+    // The two become one in the earlier one's place, sent or not as it was.
     const merged = { ...folded.change, id: earlier!.id } as PendingChange
+    const unsent = this.neverSent.has(earlier!)
+    this.pending[this.pending.indexOf(earlier!)] = merged
     this.waiting.delete(earlier!)
-    this.pending[at] = merged
+    this.neverSent.delete(earlier!)
     this.waiting.add(merged)
+    if (unsent) this.neverSent.add(merged)
   }
 
-  /** The first waiting change that is not being sent already; it counts as being sent. */
+  /** The first waiting change that is not being sent already; from now on it counts as sent. */
   nextToSend(): PendingChange | undefined {
     const next = this.waitingChanges().find((change) => !this.resending.has(change))
-    if (next) this.resending.add(next)
+    if (next) {
+      this.resending.add(next)
+      this.neverSent.delete(next)
+    }
     return next
   }
 
@@ -160,6 +184,7 @@ export class TaskListLedger {
     this.pending.splice(index, 1)
     this.waiting.delete(change)
     this.resending.delete(change)
+    this.neverSent.delete(change)
     return true
   }
 

@@ -8,14 +8,22 @@ export type Collapsed =
   | { readonly kind: 'both' }
 
 /**
- * Changes of one task that wait to be sent are folded together where the backend would end the
- * same either way: an add then a delete is nothing at all, an add then a tick is the add of the
- * ticked task, a later tick or a delete makes an earlier tick moot. Anything else (a delete then
- * an add, which Undo makes) goes out as it was made.
+ * Changes of one task that wait to be sent are folded together where the backend ends the same
+ * either way. An add never sent then a delete is nothing at all, and then a tick is the add of
+ * the ticked task; an add that went out without an answer may have landed, so a delete after it
+ * still goes (a task the backend lacks counts as deleted) and a tick is still sent. A later tick
+ * or a delete makes an earlier tick moot. Anything else (a delete then an add, which Undo makes)
+ * goes out as it was made.
  */
-export function collapse(earlier: PendingChange, later: PendingChange): Collapsed {
-  if (earlier.kind === 'add' && later.kind === 'delete') return { kind: 'nothing' }
-  if (earlier.kind === 'add' && later.kind === 'setCompleted') {
+export function collapse(
+  earlier: PendingChange,
+  later: PendingChange,
+  earlierSent: boolean,
+): Collapsed {
+  if (earlier.kind === 'add' && later.kind === 'delete') {
+    return earlierSent ? { kind: 'one', change: withoutId(later) } : { kind: 'nothing' }
+  }
+  if (earlier.kind === 'add' && later.kind === 'setCompleted' && !earlierSent) {
     const { id, title } = earlier.task
     return {
       kind: 'one',

@@ -2,12 +2,12 @@ import { debugLog } from '../../../../platform/debug_log/debug_log'
 import { preferenceKeys, readPreference } from '../../../../platform/preferences/preference_keys'
 import type { Preferences } from '../../../../platform/preferences/preferences'
 import type { TaskEntity } from '../../domain/entities/task_entity'
-import type { NewChange } from '../../domain/pending_change'
+import type { WaitingChange } from '../../domain/task_list_ledger'
 import type { StartupList, TasksRepository } from '../../domain/repos/tasks_repository'
 import type { ApiDataSource } from '../datasources/api_data_source'
 import type { LocalDataSource } from '../datasources/local_data_source'
 import { TaskModel } from '../models/task_model'
-import { changeOfRecord, waitingChangeRecord } from '../models/waiting_change_record'
+import { waitingChangeOfRecord, waitingChangeRecord } from '../models/waiting_change_record'
 
 export class TaskRepoImpl implements TasksRepository {
   constructor(
@@ -37,7 +37,7 @@ export class TaskRepoImpl implements TasksRepository {
     return (await this.api.getTodos()).map((model) => model.toEntity())
   }
 
-  cacheTodos(tasks: readonly TaskEntity[], waiting: readonly NewChange[] = []): Promise<void> {
+  cacheTodos(tasks: readonly TaskEntity[], waiting: readonly WaitingChange[] = []): Promise<void> {
     this.local
       .cacheTodos(tasks.map(TaskModel.fromEntity), this.owner, waiting.map(waitingChangeRecord))
       .catch((error: unknown) => {
@@ -49,7 +49,7 @@ export class TaskRepoImpl implements TasksRepository {
 
   cacheTodosOverOwnCopy(
     tasks: readonly TaskEntity[],
-    waiting: readonly NewChange[] = [],
+    waiting: readonly WaitingChange[] = [],
   ): Promise<void> {
     // The owner is known once the replacements started before have landed.
     void this.local.settled().then(() => {
@@ -72,10 +72,10 @@ export class TaskRepoImpl implements TasksRepository {
 
   // A record this build cannot read is left out (and gone with the next write) rather than sent
   // as something it is not.
-  private waitingChanges(): NewChange[] {
-    const changes: NewChange[] = []
+  private waitingChanges(): WaitingChange[] {
+    const changes: WaitingChange[] = []
     for (const record of this.local.waitingChanges()) {
-      const change = changeOfRecord(record)
+      const change = waitingChangeOfRecord(record)
       if (change) changes.push(change)
       else debugLog('A change kept on the device could not be read; it is left out.')
     }

@@ -1,12 +1,12 @@
 import type { TaskEntity } from '../entities/task_entity'
-import type { NewChange } from '../pending_change'
+import type { WaitingChange } from '../task_list_ledger'
 
 /** The start-up list, and whether it is the device copy (which then needs no writing back). */
 export interface StartupList {
   readonly tasks: TaskEntity[]
   readonly fromDeviceCopy: boolean
   /** This user's changes kept on the device to be sent, in the order they were made. */
-  readonly waiting: readonly NewChange[]
+  readonly waiting: readonly WaitingChange[]
 }
 
 /** Where the task list comes from and where changes go. */
@@ -22,12 +22,15 @@ export interface TasksRepository {
    * Starts replacing the device copy with `tasks` and the changes `waiting` to be sent, in one
    * step; completes without waiting for it.
    */
-  cacheTodos(tasks: readonly TaskEntity[], waiting?: readonly NewChange[]): Promise<void>
+  cacheTodos(tasks: readonly TaskEntity[], waiting?: readonly WaitingChange[]): Promise<void>
   /**
    * As `cacheTodos`, but only while the device copy is still this user's: a sign-in that has
    * ended writes nothing over the next one's copy.
    */
-  cacheTodosOverOwnCopy(tasks: readonly TaskEntity[], waiting?: readonly NewChange[]): Promise<void>
+  cacheTodosOverOwnCopy(
+    tasks: readonly TaskEntity[],
+    waiting?: readonly WaitingChange[],
+  ): Promise<void>
   /** Creates the task under its own id; a task already there under that id counts as done. */
   setNewTodo(task: TaskEntity): Promise<void>
   /** Deletes the task; one the backend no longer has counts as done. */

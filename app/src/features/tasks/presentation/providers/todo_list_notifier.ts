@@ -261,9 +261,9 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
         await claim.before
         // Behind a waiting change of its task, or after one of its own that got no answer: sent
         // in its turn, later.
-        if (unreached || this.ledger.hasWaiting(change.task.id)) {
+        if (unreached || this.holdsBack(change)) {
           queued ||= !unreached
-          this.wait(change)
+          this.wait(change, false)
           claim.release()
           continue
         }
@@ -272,7 +272,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
         } catch (error) {
           if (this.keepsWaiting(error)) {
             unreached = true
-            this.wait(change)
+            this.wait(change, true)
             claim.release()
             continue
           }
@@ -300,9 +300,18 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     return error instanceof ConnectionFailure && !this.ended && this.worksOffline()
   }
 
+  /**
+   * Held back unsent: a change behind a waiting one of its task, which goes first, and, working
+   * offline while the backend is known to be away, any change (folded with the ones before it).
+   */
+  private holdsBack(change: PendingChange): boolean {
+    if (this.ledger.hasWaiting(change.task.id)) return true
+    return this.offline && !this.ended && this.worksOffline()
+  }
+
   /** The change waits on the device, shown, to be sent later. */
-  private wait(change: PendingChange): void {
-    this.ledger.park(change)
+  private wait(change: PendingChange, sent: boolean): void {
+    this.ledger.park(change, sent)
     this.publish()
     this.writeDeviceCopy()
   }
@@ -335,7 +344,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
         this.ledger.confirm(change)
       } catch (error) {
         if (error instanceof ConnectionFailure) {
-          this.ledger.park(change)
+          this.ledger.park(change, true)
           return false
         }
         this.ledger.drop(change)
@@ -477,7 +486,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
   private writeDeviceCopy(): void {
     const confirmed = this.ledger.confirmed
     if (confirmed === undefined || this.repository === undefined) return
-    const waiting = this.ledger.waitingChanges()
+    const waiting = this.ledger.waitingToKeep()
     if (this.ended) void this.repository.cacheTodosOverOwnCopy(confirmed, waiting)
     else void this.repository.cacheTodos(confirmed, waiting)
   }
