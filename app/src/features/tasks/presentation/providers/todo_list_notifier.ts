@@ -349,6 +349,8 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
         }
         this.ledger.drop(change)
         this.refusedLate(change, error)
+        // Refused now, not when it was made: the list shown is likely no longer the backend's.
+        this.listOutdated = true
       } finally {
         claim.release()
       }
