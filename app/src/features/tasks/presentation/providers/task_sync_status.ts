@@ -5,6 +5,7 @@ import type { PendingChange } from '../../domain/pending_change'
 /** A change the backend refused when it was sent later; the serial tells one from the next. */
 export interface LateRefusal {
   readonly serial: number
+  readonly taskId: string
   readonly message: string
 }
 

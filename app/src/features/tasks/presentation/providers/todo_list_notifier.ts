@@ -386,7 +386,11 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     const message = isFailure(error) ? error.message : errorText(error)
     debugLog(message)
     const serial = (this.lastRefusal?.serial ?? 0) + 1
-    this.lastRefusal = { serial, message: `"${change.task.title}": ${message}` }
+    this.lastRefusal = {
+      serial,
+      taskId: change.task.id,
+      message: `"${change.task.title}": ${message}`,
+    }
   }
 
   /** The backend answered (a refusal is an answer too): the list is online again. */
