@@ -294,7 +294,8 @@ describe('a session working offline, with the network coming and going and resta
         fc.array(step, { minLength: 30, maxLength: 80 }),
         (initial, steps) => runSession(initial, steps),
       ),
-      { numRuns: Number(process.env.SESSIONS ?? 50) },
+      // Forty keep it to seconds on a loaded machine; SESSIONS=400, run once, found nothing more.
+      { numRuns: Number(process.env.SESSIONS ?? 40) },
     )
   })
 })
