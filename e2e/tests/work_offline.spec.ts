@@ -10,6 +10,15 @@ const password = 'offline and on'
 const notice = (page: Page) => page.getByTestId('sync-notice-text')
 const waitingMarks = (page: Page) => page.getByLabel('Waiting to be sent')
 
+/** A new user, signed up, who turned "Work offline" on in the drawer. */
+async function signedUpWorkingOffline(page: Page): Promise<string> {
+  const username = freshUsername()
+  await signUp(page, username, password)
+  await expect(taskScreen(page).home).toBeVisible()
+  await turnOnWorkOffline(page)
+  return username
+}
+
 async function turnOnWorkOffline(page: Page): Promise<void> {
   await page.getByTestId('menu-button').click()
   const toggle = page.getByRole('switch', { name: 'Work offline' })
@@ -94,10 +103,7 @@ test.describe('working offline', () => {
     baseURL,
   }) => {
     const screen = taskScreen(page)
-    const username = freshUsername()
-    await signUp(page, username, password)
-    await expect(screen.home).toBeVisible()
-    await turnOnWorkOffline(page)
+    const username = await signedUpWorkingOffline(page)
     for (const title of ['Alpha', 'Bravo', 'Charlie']) await addTask(page, title)
     await shellServes(page)
     await page.waitForLoadState('networkidle')
@@ -139,10 +145,7 @@ test.describe('working offline', () => {
     baseURL,
   }) => {
     const screen = taskScreen(page)
-    const username = freshUsername()
-    await signUp(page, username, password)
-    await expect(screen.home).toBeVisible()
-    await turnOnWorkOffline(page)
+    const username = await signedUpWorkingOffline(page)
     await addTask(page, 'Ticked here')
     await addTask(page, 'Deleted elsewhere')
     await page.waitForLoadState('networkidle')

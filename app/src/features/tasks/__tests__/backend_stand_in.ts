@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import {
   HttpConnectionError,
   type HttpClient,
@@ -100,4 +101,15 @@ function reply(status: number, text: string): HttpResponse {
     headers: { 'content-type': 'application/json; charset=utf-8' },
     text: () => text,
   }
+}
+
+/** The backend's list at the start of a random session. */
+export const initialTasks = fc.uniqueArray(
+  fc.record({ _id: fc.uuid(), title: fc.string({ maxLength: 6 }), completed: fc.boolean() }),
+  { maxLength: 5, selector: (t: Stored) => t._id },
+)
+
+/** Lets the holder, the repository and the files react to what just happened. */
+export async function turns(count = 4): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve))
 }

@@ -4,7 +4,7 @@
 import fc from 'fast-check'
 import { AsyncValue, type CellContainer } from '../../../../cells'
 import { requireSession, sessionProvider } from '../../../../core/common/providers/session_provider'
-import { BackendStandIn, type Stored } from '../../__tests__/backend_stand_in'
+import { BackendStandIn, initialTasks, turns, type Stored } from '../../__tests__/backend_stand_in'
 import { signedIn, taskTestBed } from '../../__tests__/task_test_bed'
 import { ApiDataSource, apiDSProvider } from '../../data/datasources/api_data_source'
 import { TaskEntity } from '../../domain/entities/task_entity'
@@ -54,15 +54,6 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 3,
   },
 )
-const initialTasks = fc.uniqueArray(
-  fc.record({ _id: fc.uuid(), title: fc.string({ maxLength: 6 }), completed: fc.boolean() }),
-  { maxLength: 5, selector: (t) => t._id },
-)
-
-/** Lets the holder, the repository and the files react to what just happened. */
-async function turns(count = 4): Promise<void> {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve))
-}
 
 const byId = (tasks: readonly { id: string; title: string; completed: boolean }[]) =>
   tasks.map((t) => [t.id, t.title, t.completed] as const).sort(([a], [b]) => (a < b ? -1 : 1))

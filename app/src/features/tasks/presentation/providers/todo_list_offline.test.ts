@@ -270,6 +270,25 @@ describe('a change that gets no answer, working offline', () => {
     expect(shown()).toEqual(fields([task('b', true)]))
   })
 
+  it('goes out on Refresh, beside the request for the list', async () => {
+    const backend = new Backend([openA])
+    await startedOver([openA])
+    await until(() => bed.backend.received.length === 1, 'the first list')
+    backend.reachable = false
+    await notifier().changeCompleted(openA)
+    backend.reachable = true
+    const sentBefore = bed.backend.received.length
+
+    await expect(notifier().refreshTodos()).resolves.toBeUndefined()
+    await until(() => status().waiting.length === 0, 'the change to be sent')
+
+    expect(requestLines(bed.backend.received.slice(sentBefore)).sort()).toEqual([
+      'GET /api/todos',
+      'PUT /api/todos?id=a',
+    ])
+    expect([shown(), backend.tasks]).toEqual([fields([task('a', true)]), [task('a', true)]])
+  })
+
   it('is taken back with the connection message with the switch off, as always', async () => {
     const backend = new Backend([openA])
     await startedOver([openA], signedIn('ada'))

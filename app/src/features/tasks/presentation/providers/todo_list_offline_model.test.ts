@@ -6,7 +6,7 @@ import fc from 'fast-check'
 import { AsyncValue, type CellContainer } from '../../../../cells'
 import { requireSession, sessionProvider } from '../../../../core/common/providers/session_provider'
 import { ManualReconnectChances } from '../../../../platform/reconnect/manual_reconnect_chances'
-import { BackendStandIn, type Stored } from '../../__tests__/backend_stand_in'
+import { BackendStandIn, initialTasks, turns, type Stored } from '../../__tests__/backend_stand_in'
 import { signedIn, taskTestBed } from '../../__tests__/task_test_bed'
 import { ApiDataSource, apiDSProvider } from '../../data/datasources/api_data_source'
 import type { TaskEntity } from '../../domain/entities/task_entity'
@@ -59,14 +59,6 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 3,
   },
 )
-const initialTasks = fc.uniqueArray(
-  fc.record({ _id: fc.uuid(), title: fc.string({ maxLength: 6 }), completed: fc.boolean() }),
-  { maxLength: 5, selector: (t) => t._id },
-)
-
-async function turns(count = 4): Promise<void> {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve))
-}
 
 /** What a change asks of one task: to be there (with a completion), gone, or ticked. */
 type Effect =
