@@ -1,5 +1,9 @@
 // Only native modules are mocked here; everything else runs for real.
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'))
+// Reanimated's own mock leaves out the reduced-motion hook; the system setting is off here.
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  useReducedMotion: () => false,
+}))
 require('react-native-gesture-handler/jestSetup')
 jest.mock(
   'react-native-safe-area-context',

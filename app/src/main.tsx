@@ -1,19 +1,13 @@
-import {
-  Cairo_400Regular,
-  Cairo_500Medium,
-  Cairo_700Bold,
-  useFonts,
-} from '@expo-google-fonts/cairo'
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
-import { useEffect, useSyncExternalStore } from 'react'
+import { useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { CellScope } from './cells'
 import { AppNavigator } from './composition/app_navigator'
 import { RootGuard, RootHome } from './composition/root_home'
 import { appContainer, closeStores, openStores, type OpenStores } from './composition/start_up'
-import { appBackgroundColor, appTheme, cairoFamilies, pageBackgroundColor } from './config/theme'
+import { appBackgroundColor, appTheme, pageBackgroundColor } from './config/theme'
 import { AppColumn } from './core/common/ui/app_column'
 import { DialogHost } from './core/common/ui/dialog_host'
 import { OtherTabScreen } from './core/common/ui/other_tab_screen'
@@ -21,9 +15,11 @@ import { RootSlot } from './core/common/ui/root_slot'
 import { SnackHost } from './core/common/ui/snack_host'
 import { paperSettings } from './core/common/ui/decorative_glyph'
 import { appShell } from './platform/app_shell/app_shell'
-import { debugLog } from './platform/debug_log/debug_log'
+import { versionCheckProvider } from './features/version_check/presentation/providers/version_providers'
+import { preloadHomeScreen } from './shell/presentation/lazy_home_screen'
 import { FileLockedError } from './platform/files/files_port'
 import { appTabHandover } from './platform/tabs/app_tab_handover'
+import { startCairoTypeface, useCairoTypeface } from './platform/typeface/use_cairo_typeface'
 
 export const appTitle = 'Lumora Todo'
 
@@ -37,22 +33,9 @@ function PlatformRoot() {
   return root ?? <View style={styles.blank} />
 }
 
-const cairoFaces = {
-  [cairoFamilies.regular]: Cairo_400Regular,
-  [cairoFamilies.medium]: Cairo_500Medium,
-  [cairoFamilies.bold]: Cairo_700Bold,
-}
-
 /** The root view: title, theme and the first screen. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(cairoFaces)
-  // Fonts that fail (or that the loader gave up on) never keep the app blank: it starts with the
-  // system font.
-  useEffect(() => {
-    if (fontError !== null)
-      debugLog(`Fonts could not be loaded (${fontError.message}); using the system font`)
-  }, [fontError])
-  if (!fontsLoaded && fontError === null) return <View style={styles.blank} />
+  if (!useCairoTypeface()) return <View style={styles.blank} />
   return (
     <AppColumn backgroundColor={appBackgroundColor}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
@@ -73,6 +56,9 @@ const myApp = <MyApp />
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
   appShell?.install()
+  startCairoTypeface()
+  // Fetched and read while the stores open, which is mostly waiting.
+  preloadHomeScreen()
   await startHere()
 }
 
@@ -87,6 +73,8 @@ async function startHere(): Promise<void> {
     return
   }
   const container = appContainer(stores.prefs)
+  // The check goes out now, beside the fonts and the first frame, not after them.
+  container.read(versionCheckProvider)
   rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
   appTabHandover?.onTakeOverRequest(async () => {
     // The views go first, so nothing new starts while the rest closes in order.
@@ -99,7 +87,7 @@ async function startHere(): Promise<void> {
 
 // Shown at once; the page swaps in the app's typeface when it has loaded.
 function OtherTabRoot() {
-  useFonts(cairoFaces)
+  useCairoTypeface()
   return (
     <AppColumn backgroundColor={appBackgroundColor}>
       <PaperProvider theme={appTheme} settings={paperSettings}>

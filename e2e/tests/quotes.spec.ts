@@ -118,3 +118,85 @@ test.describe('the quote panel', () => {
     ).toBe(true)
   })
 })
+
+interface FrameCounter {
+  frames: number
+}
+
+/** Animations still running on the page and animation frames asked for by script. */
+async function workAtRest(page: Page) {
+  // What the last step started (a screen change, the drawer closing) ends first.
+  await page.clock.runFor(2_000)
+  await page.evaluate(() => ((window as unknown as FrameCounter).frames = 0))
+  // A second of the page's clock is enough for a per-frame loop to ask many times.
+  await page.clock.runFor(1_000)
+  return page.evaluate(() => ({
+    frames: (window as unknown as FrameCounter).frames,
+    running: document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .map((animation) => (animation as CSSAnimation).animationName ?? 'transition'),
+  }))
+}
+
+test.describe('the page at rest', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install()
+    await page.addInitScript(() => {
+      const counter = window as unknown as FrameCounter
+      counter.frames = 0
+      const request = window.requestAnimationFrame.bind(window)
+      window.requestAnimationFrame = (draw) => {
+        counter.frames += 1
+        return request(draw)
+      }
+    })
+  })
+
+  test('asks for no animation frame with the ring on, after quotes off and after log-out', async ({
+    page,
+  }) => {
+    await signUp(page, freshUsername(), 'quotes are nice')
+    await shownQuote(page)
+    const withQuotes = await workAtRest(page)
+    expect(withQuotes.frames).toBe(0)
+    expect(withQuotes.running).toEqual(['lumora-ring-first', 'lumora-ring-second'])
+    // The compositor runs them: they move nothing but `transform`.
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+        .flatMap((frame) => Object.keys(frame))
+        .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+    )
+    expect(new Set(animated)).toEqual(new Set(['transform']))
+
+    await toggleQuotesInDrawer(page)
+    expect(await workAtRest(page)).toEqual({ frames: 0, running: [] })
+
+    await page.getByTestId('menu-button').click()
+    await page.getByTestId('logout-tile').click()
+    await expect(page.getByTestId('login-screen')).toBeVisible()
+    expect(await workAtRest(page)).toEqual({ frames: 0, running: [] })
+  })
+
+  test("reduced motion stops the ring's per-frame animation: it fills once a second", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await signUp(page, freshUsername(), 'quotes are nice')
+    await shownQuote(page)
+    const easings = await page
+      .getByTestId('quote-countdown')
+      .evaluate((ring) =>
+        ring
+          .getAnimations({ subtree: true })
+          .flatMap((animation) =>
+            (animation.effect as KeyframeEffect).getKeyframes().map((frame) => frame.easing),
+          ),
+      )
+    // One step a second, in each half of the 30 seconds.
+    expect(easings.length).toBeGreaterThan(0)
+    for (const easing of easings) expect(easing).toBe('steps(15)')
+  })
+})

@@ -1,16 +1,19 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { once } from 'node:events'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon, { type Options, type Request } from 'autocannon'
 import { startPostgresCluster } from '../test/postgres_cluster'
+import { measureAccountBounds } from './account_bounds'
+import { json, median } from './bench_http'
 import { benchTasks } from './bench_tasks'
+import { measureColdLoad } from './cold_load'
+import { measureBursts, measureRealLogin } from './login_fairness'
 
 const rounds = 3
 const seconds = Number(process.env.BENCH_SECONDS ?? 2)
 const connections = 10
-const json = { 'content-type': 'application/json; charset=utf-8' }
 
 /** BENCH_DATABASE=postgres runs the server on a throwaway PostgreSQL cluster that syncs. */
 async function startDatabase(): Promise<{
@@ -127,59 +130,24 @@ async function run(name: string, options: Options, pid: number | undefined): Pro
   return { rps: result.requests.average, cpuPerRequest, p99: result.latency.p99 }
 }
 
-async function timedGet(url: string): Promise<number> {
-  const started = performance.now()
-  const answer = await fetch(url)
-  await answer.arrayBuffer()
-  if (answer.status !== 200) throw new Error(`${url}: ${answer.status}`)
-  return performance.now() - started
+/** The page and its script bundle, as the served page names it. */
+async function webPages(api: string): Promise<Record<string, string>> {
+  const page = await (await fetch(`${api}/`)).text()
+  const bundle = /<script src="([^"]+)"/.exec(page)?.[1]
+  if (!bundle) throw new Error('the served page names no script')
+  return { 'index.html': `${api}/index.html`, bundle: `${api}${bundle}` }
 }
-
-async function timedGets(url: string, count: number): Promise<number[]> {
-  const times: number[] = []
-  for (let i = 0; i < count; i++) times.push(await timedGet(url))
-  return times
-}
-
-/** Page loads while a burst of bad logins hashes their passwords at the configured cost. */
-async function measureHashing(api: string): Promise<void> {
-  const logins = 40
-  const pages = { 'index.html': `${api}/index.html`, bundle: `${api}/bundle/entry.js` }
-  const idle = new Map<string, number>()
-  for (const [name, url] of Object.entries(pages)) idle.set(name, median(await timedGets(url, 5)))
-
-  const started = performance.now()
-  const burst = Promise.all(
-    Array.from({ length: logins }, () =>
-      fetch(`${api}/api/auth/login`, {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ username: 'bench', password: 'not the password' }),
-      }).then(async (answer) => {
-        await answer.arrayBuffer()
-        if (answer.status !== 401) throw new Error(`bad login answered ${answer.status}`)
-      }),
-    ),
-  )
-  const during = new Map<string, number[]>()
-  for (const [name, url] of Object.entries(pages)) during.set(name, await timedGets(url, 5))
-  await burst
-  const burstSeconds = (performance.now() - started) / 1000
-  process.stdout.write(
-    `${logins} concurrent bad logins: all answered 401 in ${burstSeconds.toFixed(1)} s\n`,
-  )
-  for (const name of Object.keys(pages)) {
-    const times = during.get(name) ?? []
-    process.stdout.write(
-      `${name.padEnd(12)} idle ${(idle.get(name) ?? 0).toFixed(0)} ms, during the logins median ` +
-        `${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms\n`,
-    )
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0
 
 async function main(): Promise<void> {
+  // The cold load and the page timings use the real web build.
+  const built = spawnSync(
+    process.execPath,
+    [path.resolve(__dirname, '../../scripts/web_build.mjs')],
+    {
+      stdio: 'inherit',
+    },
+  )
+  if (built.status !== 0) throw new Error('the web build failed')
   const database = await startDatabase()
   const target = await startTarget(database.env).catch(async (error: unknown) => {
     await database.stop()
@@ -221,7 +189,10 @@ async function main(): Promise<void> {
     for (const name of ['list', 'create_delete']) {
       process.stdout.write(`ratio ${name}: ${(rps(name) / rps(`floor ${name}`)).toFixed(2)}\n`)
     }
-    await measureHashing(target.api)
+    await measureBursts(target.api, await webPages(target.api))
+    await measureRealLogin(target.api, 'bench password')
+    await measureAccountBounds(target.api, target.pid)
+    await measureColdLoad(`${target.api}/`)
   } finally {
     await target.stop()
     await database.stop()

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -6,33 +6,22 @@ import { loadSettings } from '../src/settings'
 import { startServer } from '../src/start_server'
 import { buildFloorApp } from './floor_app'
 
-/** A page and a bundle of about the web build's size, so page loads can be timed. */
-async function writeWebBuild(root: string): Promise<void> {
-  await mkdir(path.join(root, 'bundle'), { recursive: true })
-  await writeFile(
-    path.join(root, 'index.html'),
-    '<!DOCTYPE html><html><head><title>Lumora Todo</title></head><body><div id="root"></div>' +
-      '<script src="/bundle/entry.js" defer></script></body></html>',
-  )
-  const line = 'function f(a,b){return a.map((x)=>x*b).filter(Boolean)}\n'
-  await writeFile(path.join(root, 'bundle', 'entry.js'), line.repeat(Math.ceil(3e6 / line.length)))
-}
-
 // Runs in its own process, so the load generator does not share this event loop.
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'lumora-bench-'))
-  await writeWebBuild(path.join(dir, 'web'))
   const settings = loadSettings({
     // One load generator is one address and one account; the limits meant for people would
     // stop it at once.
     AUTH_RATE_LIMIT_MAX: '100000',
     TASK_WRITE_RATE_LIMIT_MAX: '100000000',
+    LIST_READ_RATE_LIMIT_MAX: '100000000',
     ...process.env,
     PORT: '0',
     UPDATE_PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_PATH: path.join(dir, 'bench.sqlite'),
-    WEB_ROOT: path.join(dir, 'web'),
+    // The real web build, which the bench makes when it is missing or stale.
+    WEB_ROOT: path.resolve(__dirname, '../../app/dist'),
   })
   // Request logging stays on, as in a real run; only its output is dropped.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() })

@@ -3,10 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { authPlugin } from './auth/auth_plugin'
 import { scryptHasher } from './auth/password_hasher'
 import './decorators'
+import { compressAnswers } from './compress_answers'
 import { sendErrorsAsJson } from './error_handler'
 import { acceptJsonBodies } from './json_body'
 import type { LogOptions } from './logging'
-import { listenerOptions } from './server_options'
+import { listenerOptions, guardListener } from './server_options'
 import { addSecurityHeaders } from './security_headers'
 import type { Settings } from './settings'
 import type { Repository } from './storage/repository'
@@ -34,12 +35,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
   )
   app.decorate('settings', settings)
   app.decorate('repository', options.repository)
-  app.decorate('passwords', scryptHasher(settings.scrypt, settings.passwordHashConcurrency))
+  const passwords = scryptHasher(settings.scrypt, {
+    concurrency: settings.passwordHashConcurrency,
+    maxWaitMs: settings.loginQueueMaxWaitMs,
+  })
+  app.decorate('passwords', passwords)
+  // The first hash tells how long a turn in the hashing queue takes; not waited for.
+  app.addHook('onReady', (done) => {
+    passwords.warmUp().catch(() => undefined)
+    done()
+  })
   app.decorate('now', options.now ?? Date.now)
 
   sendErrorsAsJson(app)
   acceptJsonBodies(app)
   addSecurityHeaders(app)
+  guardListener(app, settings.timeouts)
   app.register(
     async (api) => {
       // Answers about one person's account and tasks are never kept by a cache.
@@ -47,6 +58,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         reply.header('cache-control', 'no-store')
         done()
       })
+      await compressAnswers(api)
       await api.register(authPlugin, { prefix: '/auth' })
       await api.register(todosPlugin, { prefix: '/todos' })
     },

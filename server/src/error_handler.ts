@@ -40,11 +40,22 @@ function refusal(
 export function sendErrorsAsJson(app: FastifyInstance, wording: RefusalWording = {}): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusal(error, wording)
-    noteRefusal(request, (error as FastifyError).code, status >= 500 ? error : undefined)
-    return reply.code(status).type('application/json; charset=utf-8').send({ message })
+    // A 5xx of our own, such as a busy server, is an answer and not a fault.
+    const fault = status >= 500 && !(error instanceof HttpError)
+    noteRefusal(request, (error as FastifyError).code, fault ? error : undefined)
+    if (error instanceof HttpError) reply.headers(error.headers)
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ message })
   })
 }
 
 export function notFoundAsJson(_request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' })
+  reply
+    .code(404)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ message: 'Not found.' })
 }

@@ -1,4 +1,5 @@
-import { STATUS_CODES, type Server } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { Socket } from 'node:net'
 import type {
   FastifyError,
@@ -7,6 +8,7 @@ import type {
   FastifyRequest,
   FastifyHttpOptions,
 } from 'fastify'
+import { notFoundAsJson } from './error_handler'
 import { loggerOptions, noteRefusal, RequestLog, type LogOptions } from './logging'
 import { securityHeaders, withSecurityHeaders } from './security_headers'
 
@@ -17,6 +19,8 @@ export interface Timeouts {
   headersMs: number
   /** A connection with no traffic either way is closed after this, kept-alive ones too. */
   idleMs: number
+  /** A client that takes none of its answer's bytes for this long is cut off. */
+  sendMs: number
 }
 
 export interface ListenerOptions {
@@ -68,6 +72,8 @@ export function listenerOptions(options: ListenerOptions): FastifyHttpOptions<Se
     connectionTimeout: idleMs,
     keepAliveTimeout: idleMs,
     http: {
+      // Answered by `refuseOutsideTheRouter` in the usual form, rather than with Node's bare 400.
+      requireHostHeader: false,
       headersTimeout: Math.min(headersMs, requestMs),
       // Node looks for late requests only this often; the default of 30 s would let a short
       // timeout run long.
@@ -94,4 +100,64 @@ export function listenerOptions(options: ListenerOptions): FastifyHttpOptions<Se
       socket.destroy()
     },
   }
+}
+
+/** What the socket's own buffers take at once, so that only a larger answer can stall. */
+const socketBufferBytes = 64 * 1024
+
+const mayStall = (payload: unknown) =>
+  typeof payload === 'string' || Buffer.isBuffer(payload)
+    ? payload.length > socketBufferBytes
+    : payload !== null && payload !== undefined
+
+/**
+ * What both listeners do beyond their routes. Requests the router would not answer in the usual
+ * form are refused in it: an HTTP/1.1 request without the Host header the protocol requires,
+ * and CONNECT, which Node hands past the router (this is no proxy); a request for no route is
+ * answered at once. And an answer the client
+ * stops taking is not held in memory for long: while one is sent, a socket that accepts no
+ * bytes for `sendMs` is closed (Node's own keep-alive wait takes over once it is sent). An
+ * answer still under way when the server stops closes its connection after it, so stopping
+ * does not wait out the client's keep-alive.
+ */
+export function guardListener(app: FastifyInstance, timeouts: Timeouts): void {
+  let stopping = false
+  app.addHook('preClose', (done) => {
+    stopping = true
+    done()
+  })
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (mayStall(payload)) request.raw.socket?.setTimeout(timeouts.sendMs)
+    if (stopping) reply.header('connection', 'close')
+    done(null, payload)
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      noteRefusal(request, 'NO_HOST')
+      void reply
+        .code(400)
+        .header('cache-control', 'no-store')
+        .type(plainJson)
+        .send({ message: 'The request names no Host.' })
+      return
+    }
+    // A request for no route is answered before its body is read: only a GET or HEAD can be a
+    // page of the web app, and those carry no body to speak of.
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
+      // The unread body would be taken for the next request.
+      const { headers } = request
+      if (headers['content-length'] || headers['transfer-encoding']) {
+        reply.header('connection', 'close')
+      }
+      notFoundAsJson(request, reply)
+      return
+    }
+    done()
+  })
+  app.server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+    const status = 405
+    app.log.info({ req: request, res: { statusCode: status }, code: 'CONNECT' }, 'client error')
+    socket.on('error', () => undefined)
+    socket.end(socketRefusal(status, 'This server does not open tunnels.'))
+  })
 }

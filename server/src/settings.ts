@@ -81,14 +81,19 @@ const environmentSchema = z.object({
   SCRYPT_R: positiveInt.default(8),
   SCRYPT_P: positiveInt.default(3),
   PASSWORD_HASH_CONCURRENCY: positiveInt.default(2),
+  LOGIN_QUEUE_MAX_WAIT_SECONDS: positiveNumber.default(10),
   MAX_TASKS_PER_ACCOUNT: positiveInt.default(5000),
+  MAX_LIST_MB_PER_ACCOUNT: positiveNumber.default(2),
   MAX_SESSIONS_PER_ACCOUNT: positiveInt.default(20),
   TASK_WRITE_RATE_LIMIT_MAX: positiveInt.default(600),
   TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
+  LIST_READ_RATE_LIMIT_MAX: positiveInt.default(300),
+  LIST_READ_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(60),
   LIST_CACHE_MB: positiveNumber.default(64),
   REQUEST_TIMEOUT_SECONDS: positiveNumber.default(30),
   HEADERS_TIMEOUT_SECONDS: positiveNumber.default(10),
   IDLE_TIMEOUT_SECONDS: positiveNumber.default(60),
+  SEND_TIMEOUT_SECONDS: positiveNumber.default(15),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -118,15 +123,21 @@ export interface Settings {
   authRateLimit: { max: number; windowMs: number }
   bodyLimitBytes: number
   maxTasksPerAccount: number
+  /** Largest JSON answer an account's list may grow to, in bytes. */
+  maxListBytesPerAccount: number
   /** Beyond it, a login drops the account's oldest session. */
   maxSessionsPerAccount: number
   /** Task creations, updates and deletions per account per window. */
   taskWriteRateLimit: { max: number; windowMs: number }
+  /** Reads of the task list per account per window. */
+  listReadRateLimit: { max: number; windowMs: number }
   /** Memory for remembered task lists (SQLite only). */
   listCacheBytes: number
   scrypt: ScryptParams
   /** Password hashes computed at once; more wait in a queue. */
   passwordHashConcurrency: number
+  /** A login or registration whose hash would wait longer than this is answered 503. */
+  loginQueueMaxWaitMs: number
   timeouts: Timeouts
   logLevel: string
 }
@@ -159,18 +170,25 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     maxTasksPerAccount: e.MAX_TASKS_PER_ACCOUNT,
+    maxListBytesPerAccount: Math.floor(e.MAX_LIST_MB_PER_ACCOUNT * 1024 * 1024),
     maxSessionsPerAccount: e.MAX_SESSIONS_PER_ACCOUNT,
     taskWriteRateLimit: {
       max: e.TASK_WRITE_RATE_LIMIT_MAX,
       windowMs: e.TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS * 1000,
     },
+    listReadRateLimit: {
+      max: e.LIST_READ_RATE_LIMIT_MAX,
+      windowMs: e.LIST_READ_RATE_LIMIT_WINDOW_SECONDS * 1000,
+    },
     listCacheBytes: Math.floor(e.LIST_CACHE_MB * 1024 * 1024),
     scrypt: { N: e.SCRYPT_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
     passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
+    loginQueueMaxWaitMs: Math.ceil(e.LOGIN_QUEUE_MAX_WAIT_SECONDS * 1000),
     timeouts: {
       requestMs: Math.ceil(e.REQUEST_TIMEOUT_SECONDS * 1000),
       headersMs: Math.ceil(e.HEADERS_TIMEOUT_SECONDS * 1000),
       idleMs: Math.ceil(e.IDLE_TIMEOUT_SECONDS * 1000),
+      sendMs: Math.ceil(e.SEND_TIMEOUT_SECONDS * 1000),
     },
     logLevel: e.LOG_LEVEL,
   }

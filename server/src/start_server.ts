@@ -47,9 +47,11 @@ export async function startServer(
       latestAndroidVersion: settings.latestAndroidVersion,
       downloadUrl: settings.updateDownloadUrl,
       publicWebOrigin: settings.publicWebOrigin,
+      host: settings.host,
       webAppPort: () => apiPort,
       trustProxy: settings.trustProxy,
       timeouts: settings.timeouts,
+      bodyLimitBytes: settings.bodyLimitBytes,
       log,
     })
     started.push(updateSite)

@@ -30,6 +30,37 @@ for (const dialect of dialects) {
     })
   })
 
+  describe(`the cap on the size of an account's list on ${dialect}`, () => {
+    const capBytes = 10 * 1024
+    const fixture = useTestServer(
+      { MAX_LIST_MB_PER_ACCOUNT: String(capBytes / 1024 / 1024) },
+      dialect,
+    )
+    const wide = (id: string) => ({ _id: id, title: '🌱'.repeat(250), completed: false })
+
+    it('refuses a task that would take the list past the cap, until one is deleted', async () => {
+      const api = fixture.api
+      const token = await api.register('verbose')
+      let added = 0
+      for (; ; added++) {
+        const answer = await api.request('POST', '/api/todos', { token, json: wide(`t${added}`) })
+        if (answer.status === 201) continue
+        assert.equal(answer.status, 403)
+        assert.match(refusalMessage(answer) ?? '', /MB of text/)
+        break
+      }
+      assert.equal(added, 9, 'about a thousand bytes each')
+      const listed = await api.request('GET', '/api/todos', { token })
+      assert.ok(Buffer.byteLength(listed.text) <= capBytes)
+      const duplicate = await api.request('POST', '/api/todos', { token, json: wide('t0') })
+      assert.equal(duplicate.status, 409, 'a duplicate is still told as one')
+
+      await api.request('DELETE', '/api/todos?id=t0', { token })
+      await api.addTodo(token, wide('again'))
+      await api.addTodo(await api.register('brief'), wide('other-account'))
+    })
+  })
+
   describe(`the limit on task writes per account on ${dialect}`, () => {
     const fixture = useTestServer(
       {
@@ -67,6 +98,36 @@ for (const dialect of dialects) {
     })
   })
 
+  describe(`the limit on list reads per account on ${dialect}`, () => {
+    const fixture = useTestServer(
+      { LIST_READ_RATE_LIMIT_MAX: '3', TASK_WRITE_RATE_LIMIT_MAX: '3' },
+      dialect,
+    )
+
+    it('answers 429 to reads beyond the limit, counts them apart from writes, and lifts after the window', async () => {
+      mock.timers.enable({ apis: ['Date'], now: Date.UTC(2030, 0, 1) })
+      try {
+        const api = fixture.api
+        const reader = await api.register('reader')
+        const read = () => api.request('GET', '/api/todos', { token: reader })
+        for (let i = 0; i < 3; i++) assert.equal((await read()).status, 200)
+        const limited = await read()
+        assert.equal(limited.status, 429)
+        assert.match(refusalMessage(limited) ?? '', /asked for too often/)
+        for (let i = 0; i < 3; i++) await api.addTodo(reader, task(`r${i}`))
+        assert.equal(
+          (await api.request('GET', '/api/todos', { token: await api.register('other') })).status,
+          200,
+        )
+
+        mock.timers.tick(60_000)
+        assert.equal((await read()).status, 200)
+      } finally {
+        mock.timers.reset()
+      }
+    })
+  })
+
   describe(`the cap on sessions per account on ${dialect}`, () => {
     const fixture = useTestServer({ MAX_SESSIONS_PER_ACCOUNT: '2' }, dialect)
 
@@ -96,3 +157,34 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('the queue of logins waiting for a password hash', () => {
+  const fixture = useTestServer({
+    SCRYPT_N: '16384',
+    PASSWORD_HASH_CONCURRENCY: '1',
+    LOGIN_QUEUE_MAX_WAIT_SECONDS: '0.001',
+  })
+
+  it('answers a login that would wait too long with 503, a message and Retry-After, at once', async () => {
+    const api = fixture.api
+    await api.register('queued')
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        api.request('POST', '/api/auth/login', {
+          json: { username: 'queued', password: 'not the password' },
+        }),
+      ),
+    )
+    const busy = answers.filter((answer) => answer.status === 503)
+    assert.ok(busy.length > 0, 'some logins are turned away')
+    assert.ok(
+      answers.some((answer) => answer.status === 401),
+      'the ones in line are answered',
+    )
+    for (const answer of busy) {
+      assert.match(refusalMessage(answer) ?? '', /busy.*try again in \d+ seconds/)
+      assert.ok(Number(answer.headers.get('retry-after')) >= 1)
+    }
+    assert.doesNotMatch(fixture.server.logs(), /"level":50/, 'a busy answer is no server fault')
+  })
+})

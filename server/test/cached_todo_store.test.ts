@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { cachedTodoStore, keptListBytes } from '../src/storage/cached_todo_store'
+import { cachedTodoStore, keptCopyBytes } from '../src/storage/cached_todo_store'
+import { listCopy } from '../src/storage/list_json_builder'
 import type { Todo, TodoStore } from '../src/storage/repository'
 
 /** A store whose reads wait until released, to line a read up against a write. */
@@ -16,6 +17,7 @@ function slowReadStore() {
       await new Promise<void>((resolve) => pending.push(resolve))
       return snapshot
     },
+    listCopy: () => Promise.reject(new Error('the cache makes its own copies')),
     async create(userId, todo) {
       rows(userId).push({ ...todo })
       return 'created'
@@ -39,74 +41,63 @@ function slowReadStore() {
 
 const task = (id: string): Todo => ({ _id: id, title: id, completed: false })
 
-describe('the task list cache', () => {
-  it('does not keep a list that was read while a write was under way', async () => {
+describe('the kept copies of task lists', () => {
+  it('answers a reader that came after a write with a copy made after it, and keeps no older one', async () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
-    const staleRead = cache.list(1)
-    await cache.create(1, task('written-during-read'), 10)
+    const before = cache.listCopy(1)
+    await cache.create(1, task('written-during-read'), 10, Infinity)
+    const after = cache.listCopy(1)
     inner.release()
-    assert.deepEqual(await staleRead, [])
+    assert.equal((await before).bytes.toString(), '[]', 'it asked before the write')
+    assert.equal((await after).bytes.toString(), JSON.stringify([task('written-during-read')]))
 
-    const next = cache.list(1)
-    inner.release()
-    assert.deepEqual(await next, [task('written-during-read')])
-  })
-
-  it('serves a repeated read from memory until the next write of that user', async () => {
-    const inner = slowReadStore()
-    const cache = cachedTodoStore(inner.store)
-    await cache.create(1, task('a'), 10)
-    const first = cache.list(1)
-    inner.release()
-    await first
-    const again = await cache.list(1)
-    assert.equal(inner.reads(), 1)
-    again.pop()
-    assert.deepEqual(await cache.list(1), [task('a')], 'a caller cannot shorten the cached list')
-
-    await cache.create(2, task('other user'), 10)
-    assert.deepEqual(await cache.list(1), [task('a')])
-    assert.equal(inner.reads(), 1, "another user's write keeps this list")
-
-    await cache.setCompleted(1, 'a', true)
-    const afterWrite = cache.list(1)
-    inner.release()
-    assert.deepEqual(await afterWrite, [{ ...task('a'), completed: true }])
+    const kept = await cache.listCopy(1)
+    assert.equal(kept, await after)
     assert.equal(inner.reads(), 2)
   })
 
-  it('answers the JSON text of the current list, from memory until the next write', async () => {
+  it('makes one copy for all readers, from memory until the next write of that user', async () => {
     const inner = slowReadStore()
     const cache = cachedTodoStore(inner.store)
-    const json = async (userId: number) => {
-      const text = cache.listJson?.(userId)
-      inner.release()
-      return text
-    }
-    await cache.create(1, task('a'), 10)
-    assert.equal(await json(1), JSON.stringify([task('a')]))
-    assert.equal(await json(1), JSON.stringify([task('a')]))
+    await cache.create(1, task('a'), 10, Infinity)
+    const together = [cache.listCopy(1), cache.listCopy(1)]
+    inner.release()
+    const [first, second] = await Promise.all(together)
+    assert.equal(first, second)
+    assert.equal(await cache.listCopy(1), first)
     assert.equal(inner.reads(), 1)
+
+    await cache.create(2, task('other user'), 10, Infinity)
+    assert.equal(await cache.listCopy(1), first, "another user's write keeps this copy")
+
     await cache.setCompleted(1, 'a', true)
-    assert.equal(await json(1), JSON.stringify([{ ...task('a'), completed: true }]))
-    assert.deepEqual(await cache.list(1), [{ ...task('a'), completed: true }])
-    assert.equal(inner.reads(), 2, 'the list and its text are kept together')
+    const afterWrite = cache.listCopy(1)
+    inner.release()
+    assert.equal(
+      (await afterWrite).bytes.toString(),
+      JSON.stringify([{ ...task('a'), completed: true }]),
+    )
+    assert.notEqual((await afterWrite).etag, first?.etag)
+    assert.equal(inner.reads(), 2)
   })
 
-  it('keeps lists within its byte budget, dropping the least recently read first', async () => {
+  it('keeps copies within its byte budget, dropping the least recently read first', async () => {
     const inner = slowReadStore()
-    const lists = { 1: [task('one')], 2: [task('two')], 3: [task('six')] }
-    for (const [user, list] of Object.entries(lists)) {
-      for (const todo of list) await inner.store.create(Number(user), todo, 10)
+    for (const [user, id] of [
+      [1, 'one'],
+      [2, 'two'],
+      [3, 'six'],
+    ] as const) {
+      await inner.store.create(user, task(id), 10, Infinity)
     }
-    const budget = keptListBytes(lists[1]) * 2
-    const cache = cachedTodoStore(inner.store, budget)
     const read = async (userId: number) => {
-      const list = cache.list(userId)
+      const copy = cache.listCopy(userId)
       inner.release()
-      return list
+      return copy
     }
+    const oneCopy = keptCopyBytes(listCopy(Buffer.from(JSON.stringify([task('one')]))))
+    const cache = cachedTodoStore(inner.store, { maxBytes: oneCopy * 2 })
     const readsOf = async (userId: number) => {
       const before = inner.reads()
       await read(userId)
@@ -119,9 +110,7 @@ describe('the task list cache', () => {
     assert.equal(await readsOf(1), 0, 'read last, so kept')
     assert.equal(await readsOf(2), 1, 'the least recently read went')
 
-    const big = Array.from({ length: 20 }, (_, i) => task(`big-${i}`))
-    for (const todo of big) await inner.store.create(4, todo, 100)
-    assert.ok(keptListBytes(big) > budget)
+    for (let i = 0; i < 20; i++) await inner.store.create(4, task(`big-${i}`), 100, Infinity)
     await read(4)
     assert.equal(await readsOf(4), 1, 'a list over the whole budget is never kept')
   })

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import net from 'node:net'
 import { PassThrough } from 'node:stream'
 import { after, before } from 'node:test'
@@ -216,4 +217,34 @@ export function parseRawAnswer(text: string): RawAnswer {
     }),
   )
   return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(split + 4) }
+}
+
+export interface ByteAnswer {
+  status: number
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
+
+/** A request whose answer's body comes back as sent, compressed or not. */
+export function requestBytes(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<ByteAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      )
+    })
+    request.on('error', reject)
+    request.end(body)
+  })
 }

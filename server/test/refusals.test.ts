@@ -32,7 +32,14 @@ describe('refusals of requests the router never sees', () => {
       })
     }
 
-    const unreadable: { name: string; bytes: string; status: number; quoted: string }[] = [
+    const unreadable: {
+      name: string
+      bytes: string
+      status: number
+      quoted: string
+      /** The update site has no route for a body, and answers before reading one. */
+      onUpdateSite?: number
+    }[] = [
       {
         name: 'a header line without a colon',
         bytes: 'GET / HTTP/1.1\r\nHost: x\r\nNot a header line\r\n\r\n',
@@ -52,18 +59,35 @@ describe('refusals of requests the router never sees', () => {
         quoted: 'X-Slow',
       },
       {
+        name: 'no Host header',
+        bytes: 'GET /api/todos HTTP/1.1\r\nConnection: close\r\n\r\n',
+        status: 400,
+        quoted: 'api/todos',
+      },
+      {
+        name: 'a CONNECT request',
+        bytes: 'CONNECT tunnel.example:443 HTTP/1.1\r\nHost: tunnel.example:443\r\n\r\n',
+        status: 405,
+        quoted: 'tunnel.example',
+      },
+      {
         name: 'a body that stops short of its length',
         bytes:
           'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
           'Content-Length: 100\r\n\r\n{"username":',
         status: 408,
         quoted: 'username',
+        onUpdateSite: 404,
       },
     ]
-    for (const { name, bytes, status, quoted } of unreadable) {
+    for (const { name, bytes, quoted, ...expected } of unreadable) {
+      const status =
+        listener === 'api' ? expected.status : (expected.onUpdateSite ?? expected.status)
       it(`answers ${name} on the ${listener} with ${status} and a message, then closes`, async () => {
+        const logged = fixture.server.logs().length
         const answer = parseRawAnswer(await sendRaw(urlOf(listener), bytes))
         assertRefusal(answer, status, quoted)
+        assert.match(fixture.server.logs().slice(logged), new RegExp(`"statusCode":${status}`))
       })
     }
   }

@@ -5,7 +5,14 @@ import Database from 'better-sqlite3'
 import { buildApp } from '../src/app'
 import { scryptHasher } from '../src/auth/password_hasher'
 import { openSqliteRepository } from '../src/storage/sqlite'
-import { client, refusalMessage, testSettings, useTempDir, useTestServer } from './helpers'
+import {
+  client,
+  dialects,
+  refusalMessage,
+  testSettings,
+  useTempDir,
+  useTestServer,
+} from './helpers'
 
 const day = 24 * 60 * 60 * 1000
 const start = Date.UTC(2030, 0, 1)
@@ -137,24 +144,63 @@ describe('session tokens', () => {
   })
 })
 
+for (const dialect of dialects) {
+  describe(`log-out on ${dialect}`, () => {
+    const fixture = useTestServer({ AUTH_RATE_LIMIT_MAX: '3' }, dialect)
+
+    it('ends the session it is sent with at once, and no other, without using a login attempt', async () => {
+      const api = fixture.api
+      const status = async (token: string) =>
+        (await api.request('GET', '/api/todos', { token })).status
+      const leaving = await api.register('leaver')
+      const login = await api.request('POST', '/api/auth/login', {
+        json: { username: 'leaver', password: 'password123' },
+      })
+      const staying = (login.json as { token: string }).token
+      assert.equal(await status(leaving), 200, 'the session is in use, and remembered')
+
+      const logout = () => api.request('POST', '/api/auth/logout', { token: leaving })
+      const out = await logout()
+      assert.deepEqual([out.status, out.text], [204, ''])
+      assert.deepEqual([(await logout()).status, (await logout()).status], [401, 401])
+      assert.equal(await status(leaving), 401)
+      assert.equal(await status(staying), 200, "the account's other device stays signed in")
+      const third = await api.request('POST', '/api/auth/login', {
+        json: { username: 'leaver', password: 'password123' },
+      })
+      assert.equal(third.status, 200, 'two attempts used of three, log-outs not counted')
+    })
+
+    it('answers 401 with a message without a token, or with one that names no session', async () => {
+      for (const token of [undefined, 'no-such-token']) {
+        const answer = await fixture.api.request('POST', '/api/auth/logout', { token })
+        assert.equal(answer.status, 401)
+        assert.ok(refusalMessage(answer))
+      }
+    })
+  })
+}
+
 describe('password hashing', () => {
+  const client = ['192.0.2', '192.0.2.1']
+
   it('checks a password against a hash made with another cost, which the hash itself records', async () => {
-    const old = await scryptHasher({ N: 1024, r: 8, p: 1 }).hash('password123')
+    const old = await scryptHasher({ N: 1024, r: 8, p: 1 }).hash('password123', client)
     assert.match(old, /^scrypt\$1024\$8\$1\$/)
     const current = scryptHasher({ N: 2048, r: 8, p: 2 })
-    assert.equal(await current.verify('password123', old), true)
-    assert.equal(await current.verify('password124', old), false)
+    assert.equal(await current.verify('password123', old, client), true)
+    assert.equal(await current.verify('password124', old, client), false)
   })
 
   it('answers false when there is no stored hash to compare with', async () => {
     const hasher = scryptHasher({ N: 1024, r: 8, p: 1 })
-    assert.equal(await hasher.verify('password123', undefined), false)
-    assert.equal(await hasher.verify('', undefined), false)
+    assert.equal(await hasher.verify('password123', undefined, client), false)
+    assert.equal(await hasher.verify('', undefined, client), false)
   })
 
   it('salts every hash, so one password never gives the same hash twice', async () => {
     const hasher = scryptHasher({ N: 1024, r: 8, p: 1 })
-    const [a, b] = await Promise.all([hasher.hash('same'), hasher.hash('same')])
+    const [a, b] = await Promise.all([hasher.hash('same', client), hasher.hash('same', client)])
     assert.notEqual(a, b)
   })
 })

@@ -83,17 +83,30 @@ describe('settings', () => {
       REQUEST_TIMEOUT_SECONDS: '2.5',
       HEADERS_TIMEOUT_SECONDS: '1',
       IDLE_TIMEOUT_SECONDS: '90',
+      SEND_TIMEOUT_SECONDS: '0.5',
       MAX_TASKS_PER_ACCOUNT: '100',
+      MAX_LIST_MB_PER_ACCOUNT: '0.25',
       MAX_SESSIONS_PER_ACCOUNT: '3',
       TASK_WRITE_RATE_LIMIT_MAX: '50',
       TASK_WRITE_RATE_LIMIT_WINDOW_SECONDS: '10',
+      LIST_READ_RATE_LIMIT_MAX: '20',
+      LIST_READ_RATE_LIMIT_WINDOW_SECONDS: '30',
       PASSWORD_HASH_CONCURRENCY: '1',
+      LOGIN_QUEUE_MAX_WAIT_SECONDS: '2.5',
       LIST_CACHE_MB: '0.5',
     })
     assert.equal(settings.databaseUrl, 'postgresql://lumora:pw@db.example.test:5432/lumora')
     assert.equal(settings.publicWebOrigin, 'https://todo.example.test')
-    assert.deepEqual(settings.timeouts, { requestMs: 2500, headersMs: 1000, idleMs: 90_000 })
+    assert.deepEqual(settings.timeouts, {
+      requestMs: 2500,
+      headersMs: 1000,
+      idleMs: 90_000,
+      sendMs: 500,
+    })
     assert.equal(settings.maxTasksPerAccount, 100)
+    assert.equal(settings.maxListBytesPerAccount, 256 * 1024)
+    assert.deepEqual(settings.listReadRateLimit, { max: 20, windowMs: 30_000 })
+    assert.equal(settings.loginQueueMaxWaitMs, 2500)
     assert.equal(settings.maxSessionsPerAccount, 3)
     assert.deepEqual(settings.taskWriteRateLimit, { max: 50, windowMs: 10_000 })
     assert.equal(settings.passwordHashConcurrency, 1)
@@ -119,6 +132,10 @@ describe('settings', () => {
     ['TASK_WRITE_RATE_LIMIT_MAX', 'many'],
     ['PASSWORD_HASH_CONCURRENCY', '0'],
     ['LIST_CACHE_MB', '0'],
+    ['MAX_LIST_MB_PER_ACCOUNT', '0'],
+    ['LIST_READ_RATE_LIMIT_MAX', '-3'],
+    ['LOGIN_QUEUE_MAX_WAIT_SECONDS', 'never'],
+    ['SEND_TIMEOUT_SECONDS', '0'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value}, naming the variable`, () => {

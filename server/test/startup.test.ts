@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict'
 import { chmod, mkdir, writeFile } from 'node:fs/promises'
+import { once } from 'node:events'
+import net from 'node:net'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import Database from 'better-sqlite3'
-import { useTempDir } from './helpers'
+import { parseRawAnswer, startTestServer, testSettings, useTempDir } from './helpers'
 import { spawnMain } from './main_process'
 import { openToUnprivileged } from './unprivileged'
 
@@ -96,4 +98,41 @@ describe('starting on a database that cannot be used', () => {
     )
     assert.ok(!stderr.includes('secret-pw'))
   })
+})
+
+describe('stopping the server', () => {
+  const temp = useTempDir()
+
+  // The bound only ends a run in which stopping waits out the client's keep-alive instead.
+  it(
+    'closes the connection of an answer still under way, rather than waiting on it',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startTestServer(testSettings(temp.path, { IDLE_TIMEOUT_SECONDS: '600' }))
+      const { port } = new URL(server.apiUrl)
+      const body = '{"username":"nobody","password":"password123"}'
+      const socket = net.connect(Number(port), '127.0.0.1')
+      const received: Buffer[] = []
+      socket.on('data', (chunk: Buffer) => received.push(chunk))
+      const closedByServer = once(socket, 'close')
+      // Once told to go on, the request is under way, waiting for its body, when the server stops.
+      const toldToGoOn = new Promise<void>((resolve) =>
+        socket.on('data', (chunk: Buffer) => {
+          if (chunk.toString('latin1').startsWith('HTTP/1.1 100')) resolve()
+        }),
+      )
+      socket.write(
+        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          `Expect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n`,
+      )
+      await toldToGoOn
+      const stopped = server.close()
+      socket.write(body)
+      await Promise.all([stopped, closedByServer])
+      const text = Buffer.concat(received).toString('latin1')
+      const answer = parseRawAnswer(text.slice(text.indexOf('\r\n\r\n') + 4))
+      assert.equal(answer.status, 401, 'the request under way is answered')
+      assert.equal(answer.headers.get('connection'), 'close')
+    },
+  )
 })

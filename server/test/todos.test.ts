@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
-import { dialects, parseRawAnswer, refusalMessage, sendRaw, useTestServer } from './helpers'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import {
+  dialects,
+  parseRawAnswer,
+  refusalMessage,
+  requestBytes,
+  sendRaw,
+  useTestServer,
+} from './helpers'
 
 const uuid = (n: number) => `0b6f3c1e-8a2d-4f5b-9c7e-${String(n).padStart(12, '0')}`
 
@@ -13,6 +21,49 @@ for (const dialect of dialects) {
     before(async () => {
       alice = await fixture.api.register('alice')
       bob = await fixture.api.register('bob')
+    })
+
+    it('compresses answers over a kilobyte for clients that take it, and no others', async () => {
+      const carol = await fixture.api.register(`carol-${dialect}`)
+      const long = { _id: 'long-title', title: 'a long title '.repeat(76), completed: false }
+      const created = await requestBytes(
+        `${fixture.server.apiUrl}/api/todos`,
+        {
+          authorization: `Bearer ${carol}`,
+          'content-type': 'application/json',
+          'accept-encoding': 'gzip',
+        },
+        'POST',
+        JSON.stringify(long),
+      )
+      assert.equal(created.status, 201)
+      assert.equal(created.headers['content-encoding'], 'gzip')
+      assert.deepEqual(JSON.parse(gunzipSync(created.body).toString()), long)
+      for (let i = 0; i < 20; i++) {
+        await fixture.api.addTodo(carol, { _id: `t${i}`, title: `Task ${i}`, completed: false })
+      }
+      const expected = await fixture.api.listTodos(carol)
+      const list = (accept: string) =>
+        requestBytes(`${fixture.server.apiUrl}/api/todos`, {
+          authorization: `Bearer ${carol}`,
+          'accept-encoding': accept,
+        })
+      const br = await list('gzip, br')
+      assert.equal(br.headers['content-encoding'], 'br')
+      assert.deepEqual(JSON.parse(brotliDecompressSync(br.body).toString()), expected)
+      const plain = await list('identity')
+      assert.equal(plain.headers['content-encoding'], undefined)
+      assert.deepEqual(JSON.parse(plain.body.toString()), expected)
+      assert.equal(plain.headers['cache-control'], 'no-store')
+      const small = await requestBytes(
+        `${fixture.server.apiUrl}/api/todos?id=t1`,
+        {
+          authorization: `Bearer ${carol}`,
+          'accept-encoding': 'br',
+        },
+        'DELETE',
+      )
+      assert.equal(small.headers['content-encoding'], undefined, 'a small answer goes as it is')
     })
 
     it('lists tasks in creation order under the ids the device chose', async () => {
@@ -121,15 +172,37 @@ for (const dialect of dialects) {
       })
     }
 
-    it('answers and keeps half an emoji in a title as U+FFFD, so the answer and the list agree', async () => {
+    const unstorable = [
       // JSON can escape a lone surrogate, which no database stores as such.
-      const sent = { _id: 'half-emoji', title: 'seed \ud83c and \udf31', completed: false }
-      const answer = await fixture.api.request('POST', '/api/todos', { token: alice, json: sent })
-      assert.equal(answer.status, 201)
-      const kept = 'seed \ufffd and \ufffd'
-      assert.equal((answer.json as { title: string }).title, kept)
-      const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
-      assert.equal(listed.find((todo) => todo._id === 'half-emoji')?.title, kept)
+      { name: 'half an emoji', id: 'half-emoji', title: 'seed \ud83c and \udf31' },
+      // PostgreSQL keeps no U+0000 in text; SQLite would.
+      { name: 'U+0000', id: 'nul', title: 'nul \u0000 inside\u0000' },
+    ]
+    for (const { name, id, title } of unstorable) {
+      it(`answers and keeps ${name} in a title as U+FFFD, so the answer and the list agree`, async () => {
+        const sent = { _id: id, title, completed: false }
+        const answer = await fixture.api.request('POST', '/api/todos', { token: alice, json: sent })
+        assert.equal(answer.status, 201)
+        const kept = title.replace(/[\ud800-\udfff]/gu, '\ufffd').replaceAll('\u0000', '\ufffd')
+        assert.equal((answer.json as { title: string }).title, kept)
+        const listed = (await fixture.api.listTodos(alice)) as { _id: string; title: string }[]
+        assert.equal(listed.find((todo) => todo._id === id)?.title, kept)
+      })
+    }
+
+    it('answers an id that no task can have, U+0000 included, as an unknown one', async () => {
+      for (const target of [
+        '/api/todos?id=%00',
+        '/api/todos?id=a%00b',
+        '/api/todos?id=%F0%9F%8C%B1',
+      ]) {
+        const put = await fixture.api.request('PUT', target, {
+          token: alice,
+          json: { completed: true },
+        })
+        const deleted = await fixture.api.request('DELETE', target, { token: alice })
+        assert.deepEqual([put.status, deleted.status], [404, 404], target)
+      }
     })
 
     const sessions: { name: string; authorization?: string }[] = [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { loadSettings } from '../src/settings'
-import { call, useTestServer } from './helpers'
+import { call, parseRawAnswer, refusalMessage, sendRaw, useTestServer } from './helpers'
 
 describe('the update site', () => {
   const fixture = useTestServer({ LATEST_ANDROID_VERSION: '2.4.1' })
@@ -25,11 +25,32 @@ describe('the update site', () => {
     assert.ok(answer.text.includes(`<a href="${fixture.server.apiUrl}/">`), answer.text)
   })
 
-  it('answers other paths with 404 and is not the API', async () => {
-    const answer = await call(fixture.server.updateUrl, 'POST', '/api/auth/login', {
+  it('links to the same place whatever Host the request names', async () => {
+    const answer = parseRawAnswer(
+      await sendRaw(
+        fixture.server.updateUrl,
+        'GET / HTTP/1.1\r\nHost: evil.example:8081\r\nConnection: close\r\n\r\n',
+      ),
+    )
+    assert.ok(answer.body.includes(`<a href="${fixture.server.apiUrl}/">`), answer.body)
+    assert.ok(!answer.body.includes('evil'))
+  })
+
+  it('answers other paths with 404 before reading a body, and is not the API', async () => {
+    const login = await call(fixture.server.updateUrl, 'POST', '/api/auth/login', {
       json: { username: 'a', password: 'b' },
     })
-    assert.equal(answer.status, 404)
+    assert.equal(login.status, 404)
+    assert.ok(refusalMessage(login))
+    // Headers that promise a megabyte which never comes: the answer cannot wait for it.
+    const raw = parseRawAnswer(
+      await sendRaw(
+        fixture.server.updateUrl,
+        'POST /anything HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 1048576\r\nConnection: close\r\n\r\n{"a":',
+      ),
+    )
+    assert.equal(raw.status, 404)
   })
 })
 

@@ -1,22 +1,37 @@
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, symlink, writeFile } from 'node:fs/promises'
+import { once } from 'node:events'
+import net from 'node:net'
 import path from 'node:path'
 import { before, describe, it } from 'node:test'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { configScript, injectConfig } from '../src/web/web_config'
-import { call, useTestServer, type Answer } from './helpers'
+import { call, requestBytes, parseRawAnswer, sendRaw, useTestServer, type Answer } from './helpers'
 
 const indexHtml = `<!DOCTYPE html>
 <html><head><title>Lumora Todo</title><style id="expo-reset">#root{display:flex}</style>
 </head><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script>
 <SCRIPT src="/second.js"></SCRIPT></body></html>`
 
+const bundle = 'console.log("app");\n'.repeat(500)
+const bundlePath = '/_expo/static/js/web/entry-8eb59ba93c8bfe7022fb2dc031891f82.js'
+const manifest = JSON.stringify({ name: 'Lumora Todo', icons: Array(100).fill({ src: '/i.png' }) })
+
 async function writeWebBuild(root: string): Promise<void> {
   await mkdir(path.join(root, '_expo/static/js/web'), { recursive: true })
   await writeFile(path.join(root, 'index.html'), indexHtml)
   await writeFile(path.join(root, '_expo/static/js/web/entry-abc.js'), 'console.log("app")')
+  await writeFile(path.join(root, bundlePath), bundle)
+  await writeFile(path.join(root, 'manifest.webmanifest'), manifest)
   await writeFile(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
   await writeFile(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+}
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (bytes) => bytes,
 }
 
 function injectedScript(html: string): string | undefined {
@@ -54,10 +69,34 @@ describe('the served web build', () => {
     const hash = createHash('sha256').update(body).digest('base64')
     assert.equal(scriptSources(answer), `'self' 'sha256-${hash}'`)
     const policy = answer.headers.get('content-security-policy') ?? ''
-    assert.match(policy, new RegExp(`connect-src 'self' http://127\\.0\\.0\\.1:${updatePort()};`))
+    const port = updatePort()
+    assert.ok(
+      policy.includes(
+        `connect-src 'self' http://localhost:${port} http://127.0.0.1:${port} http://[::1]:${port};`,
+      ),
+      policy,
+    )
     assert.match(policy, /frame-ancestors 'none'/)
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff')
     assert.equal(answer.headers.get('cache-control'), 'no-cache')
+  })
+
+  it('answers the same page and policy whatever Host the request names', async () => {
+    const plain = await call(fixture.server.apiUrl, 'GET', '/')
+    for (const host of ['evil.example', 'evil.example:1234', '127.0.0.1.evil.example']) {
+      const answer = parseRawAnswer(
+        await sendRaw(
+          fixture.server.apiUrl,
+          `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+        ),
+      )
+      assert.equal(answer.status, 200)
+      assert.equal(answer.body, plain.text, host)
+      assert.equal(
+        answer.headers.get('content-security-policy'),
+        plain.headers.get('content-security-policy'),
+      )
+    }
   })
 
   it('serves the build files themselves with their own types', async () => {
@@ -68,7 +107,67 @@ describe('the served web build', () => {
     assert.equal(script.headers.get('x-content-type-options'), 'nosniff')
   })
 
-  it("serves the offline shell's worker to be checked again on every load, and only it", async () => {
+  const encodings: { accept: string; encoding: keyof typeof decoders }[] = [
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip;q=1, br;q=0', encoding: 'gzip' },
+    { accept: 'identity', encoding: 'none' },
+    { accept: '', encoding: 'none' },
+  ]
+  for (const { accept, encoding } of encodings) {
+    it(`sends the bundle, the manifest and the page as ${encoding} to "${accept}"`, async () => {
+      for (const target of [bundlePath, '/manifest.webmanifest', '/']) {
+        const answer = await requestBytes(`${fixture.server.apiUrl}${target}`, {
+          'accept-encoding': accept,
+        })
+        assert.equal(answer.status, 200)
+        // The page here is below the size worth compressing; the real one is not.
+        const expected = encoding === 'none' || target === '/' ? undefined : encoding
+        assert.equal(answer.headers['content-encoding'], expected, target)
+        assert.equal(answer.headers.vary, 'accept-encoding')
+        const body = decoders[expected ?? 'none']?.(answer.body).toString('utf8') ?? ''
+        if (target === bundlePath) assert.equal(body, bundle)
+        if (target === '/manifest.webmanifest') assert.equal(body, manifest)
+        if (target === '/') assert.match(body, /__LUMORA_WEB_CONFIG__/)
+        if (expected) assert.ok(answer.body.length < body.length / 4, target)
+      }
+    })
+  }
+
+  it('lets browsers keep content-hashed files for good, and revalidate the page and the rest', async () => {
+    const hashed = await requestBytes(`${fixture.server.apiUrl}${bundlePath}`)
+    assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable')
+    for (const target of ['/', '/index.html', '/manifest.webmanifest', '/favicon.ico']) {
+      for (const accept of ['br', '']) {
+        const first = await requestBytes(`${fixture.server.apiUrl}${target}`, {
+          'accept-encoding': accept,
+        })
+        assert.equal(first.headers['cache-control'], 'no-cache', target)
+        const etag = first.headers.etag ?? ''
+        assert.match(etag, /^"[\w.-]+"$/)
+        const again = await requestBytes(`${fixture.server.apiUrl}${target}`, {
+          'accept-encoding': accept,
+          'if-none-match': etag,
+        })
+        assert.deepEqual([again.status, again.body.length], [304, 0], target)
+      }
+    }
+  })
+
+  it('follows no symbolic link out of the web root, and serves one that stays inside', async () => {
+    const root = fixture.settings.webRoot
+    await symlink(path.resolve(__dirname, '../package.json'), path.join(root, 'leak.json'))
+    await symlink(path.resolve(__dirname, '..'), path.join(root, 'server'))
+    await symlink(path.join(root, 'manifest.webmanifest'), path.join(root, 'alias.webmanifest'))
+    for (const target of ['/leak.json', '/server/package.json', '/server/src/main.ts']) {
+      const answer = await call(fixture.server.apiUrl, 'GET', target)
+      assert.equal(answer.status, 404, target)
+      assert.ok(!answer.text.includes('@lumora/server'))
+    }
+    const inside = await call(fixture.server.apiUrl, 'GET', '/alias.webmanifest')
+    assert.equal(inside.text, manifest)
+  })
+
+  it("serves the offline shell's worker to be checked again on every load", async () => {
     const worker = await call(fixture.server.apiUrl, 'GET', '/sw.js')
     assert.equal(worker.status, 200)
     assert.match(worker.headers.get('content-type') ?? '', /javascript/)
@@ -146,4 +245,36 @@ describe('the config script', () => {
     )
     assert.equal(injectConfig('<p>bare</p>', '<s/>'), '<s/><p>bare</p>')
   })
+})
+
+describe('a client that stops taking its answer', () => {
+  const fixture = useTestServer({ SEND_TIMEOUT_SECONDS: '0.3', IDLE_TIMEOUT_SECONDS: '600' })
+  const picture = '/big-0123456789abcdef.png'
+  // More than the loopback socket buffers hold, so the sending stalls.
+  const size = 24 * 1024 * 1024
+  before(async () => {
+    await writeWebBuild(fixture.settings.webRoot)
+    await writeFile(path.join(fixture.settings.webRoot, picture), Buffer.alloc(size, 7))
+  })
+
+  // The bound only stops a run in which the server waits out the idle timeout instead.
+  it(
+    'is cut off once the send stalls, long before the idle timeout',
+    { timeout: 60_000 },
+    async () => {
+      const { port } = new URL(fixture.server.apiUrl)
+      const socket = net.connect(Number(port), '127.0.0.1')
+      socket.write(`GET ${picture} HTTP/1.1\r\nHost: x\r\n\r\n`)
+      socket.pause()
+      // The request's log line is written once its connection is done with.
+      while (!fixture.server.logs().includes(picture)) {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      let received = 0
+      socket.on('data', (chunk: Buffer) => (received += chunk.length))
+      socket.resume()
+      await once(socket, 'close')
+      assert.ok(received < size / 2, `${received} bytes`)
+    },
+  )
 })

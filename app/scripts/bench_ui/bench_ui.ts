@@ -1,89 +1,69 @@
-// Times the task list in the production web build in Chromium, against the real backend on
-// loopback, with 1,000 tasks: (a) from a tick's press to the painted frame that shows the row
-// moved, (b) from the list's data arriving to its first painted frame. The same two figures are
-// taken on a floor page that draws the same tasks as plain rows from plain React state. Prints
-// the medians and `ratio NAME: X.XX` (ours over the floor).
-import { randomUUID } from 'node:crypto'
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+// Times the production web build in Chromium (390×844 at 2×) against the real backend on
+// loopback, each figure beside a floor measured in the same run:
+// - idle main-thread busy share on home with quotes on, after quotes off and after a log-out
+//   (floor: a static page);
+// - cold load to a painted login form (floor: a bare page with a form) and reload to the first
+//   painted row from the device copy at 1,000 tasks (floor: a plain list page);
+// - tick and delete, press to painted frame, at 30, 1,000 and 5,000 tasks (floor: a plain React
+//   list that also deletes);
+// - the share of frames dropped during a fast flick through 5,000 tasks (floor: the plain list).
+// Prints `NAME: ours X, floor Y` and `ratio NAME: X.XX` (ours over the floor); `-- --only=idle,cold`
+// runs some of the groups (idle, cold, reload, presses, flick).
+import { rmSync } from 'node:fs'
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { build } from 'esbuild'
-import { startServerProcess } from '../../../e2e/server_process'
 import { findChromium, quietChromiumArgs } from '../../../e2e/chromium'
+import { startServerProcess } from '../../../e2e/server_process'
+import { makeWebRoot } from './bench_pages'
+import { seedUser, type SeededUser } from './bench_seed'
 import { installProbe, type ProbeRecord } from './probe'
 
-const TASKS = 1000
-const PAINT_RUNS = 15
-const TICK_RUNS = 40
-const WARM_UP = 3
+const LIST_SIZES = [30, 1000, 5000] as const
+const RELOAD_TASKS = 1000
+const FLICK_TASKS = 5000
+const COLD_LOADS = 5
+const RELOADS = 8
+const PRESSES = 16
+const FLICKS = 4
+const IDLE_WINDOWS = 3
+const IDLE_WINDOW_MS = 3000
+/** Runs of each timed series left out of its median: caches and compilers warm up first. */
+const WARM_UP = 2
+const frameMs = 1000 / 60
 const viewport = { width: 390, height: 844 }
 // A loaded machine can take long to start the app; the figures are taken in the page's clock.
 const patience = 180_000
 
-const appDist = path.resolve(__dirname, '../../dist')
+const groups = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length)
+const runs = (group: string) => groups === undefined || groups.split(',').includes(group)
 
-async function makeWebRoot(): Promise<string> {
-  const root = mkdtempSync(path.join(tmpdir(), 'lumora-bench-ui-'))
-  cpSync(appDist, root, { recursive: true })
-  await build({
-    entryPoints: [path.join(__dirname, 'floor_page.tsx')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    outfile: path.join(root, 'floor.js'),
-    logLevel: 'warning',
-    jsx: 'automatic',
-  })
-  writeFileSync(
-    path.join(root, 'floor.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>' +
-      '<body><div id="root"></div><script src="/floor.js"></script></body></html>',
+type Figure = { name: string; ours: number; floor: number; unit: string; ratio: boolean }
+const figures: Figure[] = []
+
+function report(name: string, ours: number[], floor: number[], unit: string, ratio = true) {
+  const figure = { name, ours: median(ours), floor: median(floor), unit, ratio }
+  figures.push(figure)
+  console.log(
+    `${name}: ours ${figure.ours.toFixed(2)} ${unit}, floor ${figure.floor.toFixed(2)} ${unit}`,
   )
-  return root
 }
 
-async function seedUser(
-  api: string,
-): Promise<{ username: string; password: string; token: string }> {
-  const username = `bench_${Date.now().toString(36)}`
-  const password = 'bench password'
-  const registered = await fetch(`${api}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  })
-  if (registered.status !== 201) throw new Error(`register answered ${registered.status}`)
-  const { token } = (await registered.json()) as { token: string }
-  const ids = Array.from({ length: TASKS }, (_, i) => i)
-  // A few requests at a time: the seeding is not what is measured.
-  for (let start = 0; start < ids.length; start += 16) {
-    await Promise.all(
-      ids.slice(start, start + 16).map(async (n) => {
-        const answer = await fetch(`${api}/api/todos`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            _id: randomUUID(),
-            title: `Task ${String(n).padStart(4, '0')}`,
-            completed: false,
-          }),
-        })
-        if (answer.status !== 200 && answer.status !== 201) {
-          throw new Error(`create answered ${answer.status}`)
-        }
-      }),
-    )
-  }
-  return { username, password, token }
+function median(values: number[]): number {
+  const kept = values.length > WARM_UP + 2 ? values.slice(WARM_UP) : values
+  const sorted = [...kept].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
 const probeOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __probe: ProbeRecord }).__probe)
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 })
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
   context.setDefaultTimeout(patience)
   context.setDefaultNavigationTimeout(patience)
   // The runner's compiler names functions through a helper the page lacks.
@@ -93,81 +73,258 @@ async function newPage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
-/** Loads the page `runs` times; each time, data arrival to first painted rows. */
-async function firstPaints(page: Page, url: string, runs: number): Promise<number[]> {
+async function waitForProbe(page: Page, field: 'firstPaint' | 'loginPainted'): Promise<number> {
+  await page.waitForFunction(
+    (name) => (window as unknown as { __probe?: ProbeRecord }).__probe?.[name] != null,
+    field,
+    { timeout: patience },
+  )
+  return (await probeOf(page))[field]!
+}
+
+async function logIn(page: Page, api: string, user: SeededUser): Promise<void> {
+  if (!page.url().startsWith(api)) await page.goto(api)
+  await page.getByTestId('username-field').fill(user.username)
+  await page.getByTestId('password-field').fill(user.password)
+  await page.getByTestId('login-button').click()
+  await page.getByTestId('task-row').first().waitFor()
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('menu-button').click()
+  await page.getByTestId('logout-tile').waitFor()
+}
+
+async function logOut(page: Page): Promise<void> {
+  await openDrawer(page)
+  await page.getByTestId('logout-tile').click()
+  await page.getByTestId('login-screen').waitFor()
+}
+
+async function quotesOff(page: Page): Promise<void> {
+  await openDrawer(page)
+  await page.getByText('Show Quotes').click()
+  await page.getByLabel('Close the menu').click({ position: { x: viewport.width - 10, y: 200 } })
+  await page.getByTestId('quote-panel').waitFor({ state: 'detached' })
+}
+
+/** The main thread's busy share, in %, over a few windows of a page left alone. */
+async function idleBusy(page: Page): Promise<number[]> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Performance.enable')
+  const taskSeconds = async () => {
+    const { metrics } = await session.send('Performance.getMetrics')
+    return metrics.find((metric) => metric.name === 'TaskDuration')!.value
+  }
+  // Let what the last action started (a screen change, a drawer closing) settle.
+  await page.waitForTimeout(1500)
+  const shares: number[] = []
+  for (let window = 0; window < IDLE_WINDOWS; window += 1) {
+    const busyBefore = await taskSeconds()
+    const wallBefore = Date.now()
+    await page.waitForTimeout(IDLE_WINDOW_MS)
+    const busy = (await taskSeconds()) - busyBefore
+    shares.push((100 * busy * 1000) / (Date.now() - wallBefore))
+  }
+  await session.detach()
+  return shares
+}
+
+async function measureIdle(browser: Browser, api: string, user: SeededUser, floorUrl: string) {
+  const floor = await newPage(browser)
+  await floor.goto(floorUrl)
+  const floorBusy = await idleBusy(floor)
+  await floor.context().close()
+
+  const page = await newPage(browser)
+  await logIn(page, api, user)
+  await page.getByTestId('quote-text').waitFor()
+  report('idle_busy_quotes_on', await idleBusy(page), floorBusy, '%', false)
+  await quotesOff(page)
+  report('idle_busy_quotes_off', await idleBusy(page), floorBusy, '%', false)
+  await logOut(page)
+  report('idle_busy_logged_out', await idleBusy(page), floorBusy, '%', false)
+  await page.context().close()
+}
+
+/** Each load in a fresh context: nothing cached, nothing stored. */
+async function coldLoads(browser: Browser, url: string): Promise<number[]> {
   const times: number[] = []
-  for (let run = 0; run < runs; run += 1) {
+  for (let run = 0; run < COLD_LOADS + WARM_UP; run += 1) {
+    const page = await newPage(browser)
     await page.goto(url)
-    await page.waitForFunction(
-      () => {
-        const probe = (window as unknown as { __probe?: ProbeRecord }).__probe
-        return probe?.firstPaint != null && probe.dataArrived != null
-      },
-      undefined,
-      { timeout: patience },
-    )
-    const probe = await probeOf(page)
-    times.push(probe.firstPaint! - probe.dataArrived!)
+    times.push(await waitForProbe(page, 'loginPainted'))
+    await page.context().close()
   }
   return times
 }
 
-/** Ticks the top row `runs` times; each time, press to the painted frame with the row moved. */
-async function ticks(page: Page, runs: number): Promise<number[]> {
+/** Reloads `page` (open on `url`) and times navigation start to the first painted row. */
+async function reloadsToRows(page: Page, url: string): Promise<number[]> {
+  await page.goto(url)
+  await waitForProbe(page, 'firstPaint')
+  const times: number[] = []
+  for (let run = 0; run < RELOADS; run += 1) {
+    await page.reload()
+    times.push(await waitForProbe(page, 'firstPaint'))
+  }
+  return times
+}
+
+/** Presses the top row's control `runs` times; each time, press to the painted change. */
+async function presses(page: Page, kind: 'check' | 'delete', runs: number): Promise<number[]> {
+  const method = kind === 'check' ? 'PUT' : 'DELETE'
+  const before = (await probeOf(page)).presses[kind].length
   for (let run = 0; run < runs; run += 1) {
-    const answered = page.waitForResponse((r) => r.request().method() === 'PUT')
-    await page.locator('[data-testid="task-check"]').first().click()
+    const answered = page.waitForResponse((r) => r.request().method() === method)
+    await page.locator(`[data-testid="task-${kind}"]`).first().click()
     await page.waitForFunction(
-      (n) => (window as unknown as { __probe: ProbeRecord }).__probe.ticks.length > n,
-      run,
+      ([name, n]) =>
+        (window as unknown as { __probe: ProbeRecord }).__probe.presses[name as 'check'].length >
+        (n as number),
+      [kind, before + run] as const,
       { timeout: patience },
     )
     await answered
     // Let the work that follows an answer (the device copy) finish before the next press.
     await page.waitForTimeout(250)
   }
-  return (await probeOf(page)).ticks
+  return (await probeOf(page)).presses[kind].slice(before)
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].slice(WARM_UP).sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+/**
+ * Dropped frames, in % of the frames a fast flick over the list should have drawn. The flick is
+ * a fast wheel scroll: headless Chromium's synthetic touch scrolls move no scroller at all.
+ */
+async function flicks(page: Page): Promise<number[]> {
+  const session = await page.context().newCDPSession(page)
+  const box = (await page.getByTestId('todos-list').boundingBox())!
+  const shares: number[] = []
+  for (let run = 0; run < FLICKS + WARM_UP; run += 1) {
+    await page.evaluate(() =>
+      (window as unknown as { __countFrames: (on: boolean) => void }).__countFrames(true),
+    )
+    await session.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: run % 2 === 0 ? -12_000 : 12_000,
+      speed: 8000,
+      gestureSourceType: 'mouse',
+      repeatCount: 1,
+    })
+    const gaps = await page.evaluate(() => {
+      const probeWindow = window as unknown as {
+        __countFrames: (on: boolean) => void
+        __probe: ProbeRecord
+      }
+      probeWindow.__countFrames(false)
+      return probeWindow.__probe.frameGaps!
+    })
+    const expected = gaps.reduce((sum, gap) => sum + gap, 0) / frameMs
+    const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / frameMs) - 1), 0)
+    shares.push((100 * dropped) / Math.max(1, expected))
+  }
+  await session.detach()
+  return shares
 }
 
 async function main(): Promise<void> {
   const webRoot = await makeWebRoot()
-  const backend = await startServerProcess({ WEB_ROOT: webRoot })
+  const backend = await startServerProcess({
+    WEB_ROOT: webRoot,
+    // The seeding and the presses come from one address and a few accounts; the limits meant
+    // for people would stop them.
+    AUTH_RATE_LIMIT_MAX: '100000',
+    TASK_WRITE_RATE_LIMIT_MAX: '100000000',
+    LIST_READ_RATE_LIMIT_MAX: '100000000',
+  })
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs })
+  const floorUrl = (user: SeededUser) =>
+    `${backend.api}/floor.html#token=${encodeURIComponent(user.token)}`
   try {
-    const user = await seedUser(backend.api)
-
-    const ours = await newPage(browser)
-    await ours.goto(backend.api)
-    await ours.getByTestId('username-field').fill(user.username)
-    await ours.getByTestId('password-field').fill(user.password)
-    await ours.getByTestId('login-button').click()
-    await ours.getByTestId('task-row').first().waitFor()
-    const oursPaint = await firstPaints(ours, backend.api, PAINT_RUNS)
-    const oursTick = await ticks(ours, TICK_RUNS)
-
-    const floor = await newPage(browser)
-    const floorUrl = `${backend.api}/floor.html#token=${encodeURIComponent(user.token)}`
-    const floorPaint = await firstPaints(floor, floorUrl, PAINT_RUNS)
-    const floorTick = await ticks(floor, TICK_RUNS)
-
-    const rows: [string, number, number][] = [
-      ['tick', median(oursTick), median(floorTick)],
-      ['first_paint', median(oursPaint), median(floorPaint)],
-    ]
-    for (const [name, app, plain] of rows) {
-      console.log(`${name}: ours ${app.toFixed(1)} ms, floor ${plain.toFixed(1)} ms`)
+    if (runs('idle')) {
+      const user = await seedUser(backend.api, 30)
+      await measureIdle(browser, backend.api, user, `${backend.api}/floor_login.html`)
     }
-    for (const [name, app, plain] of rows) console.log(`ratio ${name}: ${(app / plain).toFixed(2)}`)
+    if (runs('cold')) {
+      report(
+        'cold_load_login',
+        await coldLoads(browser, backend.api),
+        await coldLoads(browser, `${backend.api}/floor_login.html`),
+        'ms',
+      )
+    }
+    if (runs('reload') || runs('presses') || runs('flick')) {
+      await measureLists(browser, backend.api, floorUrl)
+    }
+    for (const figure of figures.filter((each) => each.ratio)) {
+      console.log(`ratio ${figure.name}: ${(figure.ours / figure.floor).toFixed(2)}`)
+    }
   } finally {
     await browser.close()
     await backend.stop()
     rmSync(webRoot, { recursive: true, force: true })
+  }
+}
+
+async function measureLists(
+  browser: Browser,
+  api: string,
+  floorUrl: (user: SeededUser) => string,
+): Promise<void> {
+  const users = new Map<string, SeededUser>()
+  for (const size of LIST_SIZES) {
+    users.set(`ours${size}`, await seedUser(api, size))
+    users.set(`floor${size}`, await seedUser(api, size))
+  }
+  const user = (name: string) => users.get(name)!
+  const ourPages = new Map<number, Page>()
+  const floorPages = new Map<number, Page>()
+  for (const size of LIST_SIZES) {
+    const ours = await newPage(browser)
+    await logIn(ours, api, user(`ours${size}`))
+    ourPages.set(size, ours)
+    const floor = await newPage(browser)
+    await floor.goto(floorUrl(user(`floor${size}`)))
+    await waitForProbe(floor, 'firstPaint')
+    floorPages.set(size, floor)
+  }
+
+  if (runs('reload')) {
+    // The device copy answers once the user has been here before (and logged out since).
+    const reloading = ourPages.get(RELOAD_TASKS)!
+    await logOut(reloading)
+    await logIn(reloading, api, user(`ours${RELOAD_TASKS}`))
+    report(
+      `reload_rows_${RELOAD_TASKS}`,
+      await reloadsToRows(reloading, api),
+      await reloadsToRows(floorPages.get(RELOAD_TASKS)!, floorUrl(user(`floor${RELOAD_TASKS}`))),
+      'ms',
+    )
+  }
+
+  for (const size of runs('presses') ? LIST_SIZES : []) {
+    const ours = ourPages.get(size)!
+    const floor = floorPages.get(size)!
+    await ours.getByTestId('task-row').first().waitFor()
+    for (const kind of ['check', 'delete'] as const) {
+      report(
+        `${kind === 'check' ? 'tick' : 'delete'}_${size}`,
+        await presses(ours, kind, PRESSES),
+        await presses(floor, kind, PRESSES),
+        'ms',
+      )
+    }
+  }
+
+  if (runs('flick')) {
+    report(
+      `flick_dropped_${FLICK_TASKS}`,
+      await flicks(ourPages.get(FLICK_TASKS)!),
+      await flicks(floorPages.get(FLICK_TASKS)!),
+      '%',
+      false,
+    )
   }
 }
 

@@ -1,5 +1,6 @@
 // The floor the task list is measured against: the same tasks from the same backend, drawn as
-// plain rows from plain React state, with no cells, no virtualisation and no toolkit.
+// plain rows from plain React state, with no cells, no virtualisation and no toolkit. A tick
+// and a delete change the state at once and tell the backend after, as the app does.
 import { useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 
@@ -33,13 +34,20 @@ function FloorList() {
       body: JSON.stringify({ completed: !task.completed }),
     })
   }
+  const remove = (task: Task) => {
+    setTasks(tasks.filter((t) => t !== task))
+    void fetch(`/api/todos?id=${task._id}`, { method: 'DELETE', headers })
+  }
   return (
-    <div>
+    <div data-testid="todos-list" style={{ height: '100vh', overflowY: 'auto' }}>
       {tasks.map((task) => (
         <div key={task._id} data-testid="task-row" style={{ height: 60, display: 'flex' }}>
           <span data-testid="task-title">{task.title}</span>
           <button data-testid="task-check" onClick={() => tick(task)}>
             tick
+          </button>
+          <button data-testid="task-delete" onClick={() => remove(task)}>
+            delete
           </button>
         </div>
       ))}

@@ -10,7 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { ComponentType } from 'react'
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
 import { SignupScreen } from '../features/auth/presentation/screens/signup_screen'
-import { HomeScreen } from '../shell/presentation/home_screen'
+import { LazyHomeScreen } from '../shell/presentation/lazy_home_screen'
 import { routeNames } from '../core/router/app_router'
 import { pageBackgroundColor } from '../config/theme'
 
@@ -44,7 +44,7 @@ export function AppNavigator({ home, guard: Guard }: AppNavigatorProps) {
         <Stack.Screen name={routeNames.root} component={home} />
         <Stack.Screen name={routeNames.login} component={LoginScreen} />
         <Stack.Screen name={routeNames.signup} component={SignupScreen} />
-        <Stack.Screen name={routeNames.home} component={HomeScreen} />
+        <Stack.Screen name={routeNames.home} component={LazyHomeScreen} />
       </Stack.Navigator>
       {Guard && <Guard navigation={navigation} />}
     </NavigationContainer>

@@ -1,4 +1,6 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities'
+import { onDarkSeedColors, seedColors } from './seed_colors'
+import { colorsFromSeed, onDarkColorsFromSeed } from './seed_scheme'
 import { appTheme, cairoFamilies, seedColor } from './theme'
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex))
@@ -38,5 +40,10 @@ describe('appTheme', () => {
     expect(primary.chroma).toBeGreaterThan(20)
     expect(hct(appTheme.colors.surface).tone).toBeGreaterThan(95)
     expect(hct(appTheme.colors.onPrimary).tone).toBeCloseTo(100, 0)
+  })
+
+  it('ships the colours the seed makes, so start-up computes none', () => {
+    expect(seedColors).toEqual(colorsFromSeed(seedColor))
+    expect(onDarkSeedColors).toEqual(onDarkColorsFromSeed(seedColor))
   })
 })

@@ -1,12 +1,7 @@
-import {
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities'
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper'
 import type { MD3Type } from 'react-native-paper/lib/typescript/types'
+import { cairoFamilies } from '../platform/typeface/cairo_families'
+import { onDarkSeedColors, seedColors } from './seed_colors'
 
 export const seedColor = 0xff11151e
 /** The dark colour of the home screen and its app bar, and of the page around the app. */
@@ -15,12 +10,7 @@ export const appBackgroundColor = '#090C10'
 export const pageBackgroundColor = '#11151E'
 const white = '#FFFFFF'
 
-/** The Cairo faces the app loads; React Native picks a face by family name, not by weight. */
-export const cairoFamilies = {
-  regular: 'Cairo_400Regular',
-  medium: 'Cairo_500Medium',
-  bold: 'Cairo_700Bold',
-} as const
+export { cairoFamilies }
 
 export function cairoFamily(fontWeight: MD3Type['fontWeight'] | undefined): string {
   const weight = Number(fontWeight ?? 400)
@@ -29,73 +19,8 @@ export function cairoFamily(fontWeight: MD3Type['fontWeight'] | undefined): stri
   return cairoFamilies.regular
 }
 
-function withAlpha(hex: string, alpha: number): string {
-  const channel = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0')
-  return `${hex}${channel}`
-}
-
-/** The light tonal-spot scheme of one seed, mapped onto Paper's colour roles. */
-export function colorsFromSeed(seed: number): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0, '2021')
-  const role = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme))
-  const c = MaterialDynamicColors
-  const onSurface = role(c.onSurface)
-  return {
-    primary: role(c.primary),
-    primaryContainer: role(c.primaryContainer),
-    secondary: role(c.secondary),
-    secondaryContainer: role(c.secondaryContainer),
-    tertiary: role(c.tertiary),
-    tertiaryContainer: role(c.tertiaryContainer),
-    surface: role(c.surface),
-    surfaceVariant: role(c.surfaceVariant),
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    background: role(c.background),
-    error: role(c.error),
-    errorContainer: role(c.errorContainer),
-    onPrimary: role(c.onPrimary),
-    onPrimaryContainer: role(c.onPrimaryContainer),
-    onSecondary: role(c.onSecondary),
-    onSecondaryContainer: role(c.onSecondaryContainer),
-    onTertiary: role(c.onTertiary),
-    onTertiaryContainer: role(c.onTertiaryContainer),
-    onSurface,
-    onSurfaceVariant: role(c.onSurfaceVariant),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    onError: role(c.onError),
-    onErrorContainer: role(c.onErrorContainer),
-    onBackground: role(c.onBackground),
-    outline: role(c.outline),
-    outlineVariant: role(c.outlineVariant),
-    inverseSurface: role(c.inverseSurface),
-    inverseOnSurface: role(c.inverseOnSurface),
-    inversePrimary: role(c.inversePrimary),
-    shadow: role(c.shadow),
-    scrim: role(c.scrim),
-    backdrop: withAlpha(role(c.scrim), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: role(c.surfaceContainerLow),
-      level2: role(c.surfaceContainer),
-      level3: role(c.surfaceContainerHigh),
-      level4: role(c.surfaceContainerHigh),
-      level5: role(c.surfaceContainerHighest),
-    },
-  }
-}
-
-/**
- * Roles for text drawn straight on the dark wallpaper, where the light scheme's roles are too
- * dark to read: the same seed's dark tonal-spot scheme.
- */
-function onDarkColorsFromSeed(seed: number) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0, '2021')
-  return { error: hexFromArgb(MaterialDynamicColors.error.getArgb(scheme)) }
-}
-
-export const onDarkColors = onDarkColorsFromSeed(seedColor)
+/** Roles for text drawn straight on the dark wallpaper: the same seed's dark scheme's. */
+export const onDarkColors = onDarkSeedColors
 
 /** Paper's standard type scale in Cairo, with the body and display styles white. */
 function cairoTypeScale(): MD3Theme['fonts'] {
@@ -114,7 +39,7 @@ function cairoTypeScale(): MD3Theme['fonts'] {
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
-  colors: colorsFromSeed(seedColor),
+  colors: seedColors,
   fonts: cairoTypeScale(),
   animation: { ...MD3LightTheme.animation, scale: 1 },
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { sendErrorsAsJson } from '../error_handler'
 import { HttpError } from '../http_error'
 import { loginRoute } from './routes/login'
+import { logoutRoute } from './routes/logout'
 import { registerRoute } from './routes/register'
 
 function waitText(ms: number): string {
@@ -11,7 +12,7 @@ function waitText(ms: number): string {
   return `${Math.ceil(seconds / 60)} minutes`
 }
 
-/** Login and registration, sharing one attempt counter per client address. */
+/** Login and registration, sharing one attempt counter per client address; and log-out. */
 export const authPlugin: FastifyPluginAsync = async (app) => {
   // The app shows these refusals to the person as they are; a body over the limit can only be
   // a pasted name or password.
@@ -29,4 +30,5 @@ export const authPlugin: FastifyPluginAsync = async (app) => {
   })
   await app.register(loginRoute)
   await app.register(registerRoute)
+  await app.register(logoutRoute)
 }

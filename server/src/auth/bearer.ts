@@ -16,11 +16,16 @@ function authorizationOf(request: FastifyRequest): string | undefined {
   return found
 }
 
+/** The one bearer token the request carries, if it carries exactly one well-formed one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return bearer.exec(authorizationOf(request) ?? '')?.[1]
+}
+
 /** Admits requests whose bearer token names a live session and sets `request.user`. */
 export function requireSession(app: FastifyInstance) {
   app.decorateRequest('user', null as never)
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const token = bearer.exec(authorizationOf(request) ?? '')?.[1]
+    const token = bearerToken(request)
     const user = token && (await useSession(app, token))
     if (!user) {
       reply.header('www-authenticate', 'Bearer')

@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { concurrencyLimit } from '../concurrency_limit'
+import { fairConcurrencyLimit } from '../concurrency_limit'
 import type { ScryptParams } from '../settings'
+import { recentFailures } from './recent_failures'
 
 const keyLength = 32
 const saltLength = 16
@@ -41,35 +42,74 @@ function decode(stored: string): { params: ScryptParams; salt: Buffer; key: Buff
   }
 }
 
+/** Who asks, as the turns of the hashing queue go: say network, then address. */
+export type HashingClient = readonly string[]
+
 export interface PasswordHasher {
-  hash(password: string): Promise<string>
-  /** Compares against a stored hash, or (undefined) spends the same time and answers false. */
-  verify(password: string, stored: string | undefined): Promise<boolean>
+  /** Rejects with QueueFull when the client's turn would come too late. */
+  hash(password: string, client: HashingClient): Promise<string>
+  /**
+   * Compares against a stored hash, or (undefined) spends the same time and answers false.
+   * Rejects with QueueFull like `hash`.
+   */
+  verify(password: string, stored: string | undefined, client: HashingClient): Promise<boolean>
+  /** Makes the stand-in hash of unknown names and learns how long a hash takes. */
+  warmUp(): Promise<void>
+}
+
+export interface HashingLimits {
+  /** Hashes computed at once. */
+  concurrency: number
+  /** A hash that would wait longer than this is refused. */
+  maxWaitMs?: number
 }
 
 /**
  * scrypt with a random salt per password. The cost goes into each stored hash, so raising it
- * later keeps older hashes readable.
+ * later keeps older hashes readable. Hashes wait their turn by client (see HashingClient), and
+ * clients with several recent failed logins wait behind those without.
  */
-export function scryptHasher(params: ScryptParams, concurrency = 2): PasswordHasher {
+export function scryptHasher(
+  params: ScryptParams,
+  limits: HashingLimits = { concurrency: 2 },
+): PasswordHasher {
   // scrypt runs on the small thread pool that file reads share: a burst of logins would
-  // otherwise hold every thread, and pages would wait seconds.
-  const limit = concurrencyLimit(concurrency)
-  const derived = (password: string, salt: Buffer, used: ScryptParams) =>
-    limit(() => derive(password, salt, used))
-  let decoy: Promise<string> | undefined
-  const hash = async (password: string) => {
+  // otherwise hold every thread, and pages would wait seconds. Turns go by client, so a flood
+  // from a few networks does not hold up everyone else's login.
+  const limit = fairConcurrencyLimit(limits.concurrency, { maxWaitMs: limits.maxWaitMs })
+  // Clients whose logins keep failing, such as a password guesser, wait behind everyone else.
+  const failures = recentFailures()
+  const derived = (password: string, salt: Buffer, used: ScryptParams, client: HashingClient) =>
+    limit.run(
+      client,
+      () => derive(password, salt, used),
+      failures.isFailing(client.join(' ')) ? 1 : 0,
+    )
+  const hash = async (password: string, client: HashingClient) => {
     const salt = randomBytes(saltLength)
-    return encode(params, salt, await derived(password, salt, params))
+    return encode(params, salt, await derived(password, salt, params, client))
+  }
+  let decoy: Promise<string> | undefined
+  const decoyHash = () => {
+    if (!decoy) {
+      decoy = hash(randomBytes(16).toString('hex'), ['server'])
+      // A refused or failed attempt is made again by the next login.
+      decoy.catch(() => (decoy = undefined))
+    }
+    return decoy
   }
   return {
     hash,
-    async verify(password, stored) {
+    async verify(password, stored, client) {
       // Unknown names cost as much as wrong passwords, so timing does not tell who exists.
-      decoy ??= hash(randomBytes(16).toString('hex'))
-      const { params: used, salt, key } = decode(stored ?? (await decoy))
-      const candidate = await derived(password, salt, used)
-      return timingSafeEqual(candidate, key) && stored !== undefined
+      const { params: used, salt, key } = decode(stored ?? (await decoyHash()))
+      const candidate = await derived(password, salt, used, client)
+      const matches = timingSafeEqual(candidate, key) && stored !== undefined
+      if (!matches) failures.note(client.join(' '))
+      return matches
+    },
+    async warmUp() {
+      await decoyHash()
     },
   }
 }

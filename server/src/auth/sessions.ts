@@ -38,3 +38,8 @@ export async function useSession(
   if (expiresAt - owner.expiresAt < Math.min(day, ttl / 2)) return owner
   return (await sessions.renew(tokenHash, expiresAt, now)) ? { ...owner, expiresAt } : undefined
 }
+
+/** Log-out: the token answers 401 from now on, on every request. */
+export async function endSession(app: FastifyInstance, token: string): Promise<void> {
+  await app.repository.sessions.end(tokenDigest(token))
+}

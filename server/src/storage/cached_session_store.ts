@@ -2,15 +2,21 @@ import type { SessionOwner, SessionStore } from './repository'
 
 /**
  * Remembers live sessions, so a request does not look its token up again. A session changes
- * only by renewal or by being dropped for a newer one, both of which go through here and are
- * written before they are remembered; expiry is checked here against the remembered end.
+ * only by renewal, by being dropped for a newer one or by log-out, all of which go through here
+ * and are written before they are remembered; expiry is checked here against the remembered end.
  */
 export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): SessionStore {
   const owners = new Map<string, SessionOwner>()
+  // A lookup that overlapped the end of a session may have read it before it ended.
+  let endings = 0
+  const ended = (hashes: readonly string[]) => {
+    for (const hash of hashes) owners.delete(hash)
+    if (hashes.length > 0) endings++
+  }
   return {
     async create(userId, tokenHash, expiresAt, now, maxSessions) {
       const dropped = await store.create(userId, tokenHash, expiresAt, now, maxSessions)
-      for (const hash of dropped) owners.delete(hash)
+      ended(dropped)
       return dropped
     },
     async findUser(tokenHash, now) {
@@ -20,8 +26,9 @@ export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): S
         owners.delete(tokenHash)
         return undefined
       }
+      const before = endings
       const owner = await store.findUser(tokenHash, now)
-      if (owner) {
+      if (owner && endings === before) {
         if (owners.size >= maxSessions) owners.delete(owners.keys().next().value as string)
         owners.set(tokenHash, Object.freeze({ ...owner }))
       }
@@ -35,5 +42,14 @@ export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): S
       return renewed
     },
     deleteExpired: (now) => store.deleteExpired(now),
+    async end(tokenHash) {
+      // Forgotten at once, so no request admitted from here on finds it remembered.
+      owners.delete(tokenHash)
+      try {
+        await store.end(tokenHash)
+      } finally {
+        ended([tokenHash])
+      }
+    },
   }
 }

@@ -1,89 +1,92 @@
-import type { Todo, TodoStore } from './repository'
+import { etagOf, type CompressedCopy } from '../compressed_copy'
+import { listCopy, type ListBuilder } from './list_json_builder'
+import type { TodoStore } from './repository'
+
+/** What a kept copy may come to: its bytes, and at most as much again for each encoding. */
+export const keptCopyBytes = (copy: CompressedCopy) => 64 + 3 * copy.bytes.length
 
 /**
- * Roughly what a kept list costs in memory: its strings and its JSON text as UTF-16, plus each
- * object's own weight.
+ * Keeps one JSON copy of each recently read task list, within `maxBytes` (least recently read
+ * dropped first; a list larger than the whole budget is not kept), made by `build` away from
+ * the request path and shared by every reader, those that arrive while it is made included.
+ * Only for a store that this process alone writes (the embedded SQLite file): every write
+ * drops the user's copy, and a copy made while a write was under way is neither kept nor
+ * handed to readers that arrive after that write.
  */
-export function keptListBytes(list: readonly Todo[], json = JSON.stringify(list)): number {
-  let bytes = 64 + 2 * json.length
-  for (const todo of list) bytes += 96 + 2 * (todo._id.length + todo.title.length)
-  return bytes
-}
-
-/**
- * Keeps recently read task lists in memory, within `maxBytes` (least recently read dropped
- * first; a list larger than the whole budget is not kept). Only for a store that this process
- * alone writes (the embedded SQLite file): every write drops the user's copy, and a read that
- * overlapped a write does not keep what it read. Callers get their own array and leave the
- * tasks in it unchanged (frozen objects would slow down JSON output by a third).
- */
-export function cachedTodoStore(store: TodoStore, maxBytes = 64 * 1024 * 1024): TodoStore {
-  // A list is kept with its JSON text, so a repeated read costs no serialization either.
-  const lists = new Map<number, { list: readonly Todo[]; json: string; bytes: number }>()
+export function cachedTodoStore(
+  store: TodoStore,
+  options: { maxBytes?: number; build?: ListBuilder } = {},
+): TodoStore {
+  const { maxBytes = 64 * 1024 * 1024 } = options
+  const build: ListBuilder =
+    options.build ??
+    (async (userId) => {
+      const bytes = Buffer.from(JSON.stringify(await store.list(userId)))
+      return { bytes, etag: etagOf(bytes) }
+    })
+  const copies = new Map<number, CompressedCopy>()
+  const building = new Map<number, Promise<CompressedCopy>>()
   const writes = new Map<number, number>()
   let total = 0
 
   const forget = (userId: number) => {
-    const entry = lists.get(userId)
-    if (!entry) return
-    lists.delete(userId)
-    total -= entry.bytes
+    const copy = copies.get(userId)
+    if (!copy) return
+    copies.delete(userId)
+    total -= keptCopyBytes(copy)
   }
-  const remember = (userId: number, list: readonly Todo[], json: string) => {
-    const bytes = keptListBytes(list, json)
+  const remember = (userId: number, copy: CompressedCopy) => {
+    const bytes = keptCopyBytes(copy)
     if (bytes > maxBytes) return
     forget(userId)
-    for (const [oldest] of lists) {
+    for (const [oldest] of copies) {
       if (total + bytes <= maxBytes) break
       forget(oldest)
     }
-    lists.set(userId, { list, json, bytes })
+    copies.set(userId, copy)
     total += bytes
-  }
-  const wrote = (userId: number) => {
-    forget(userId)
-    writes.set(userId, (writes.get(userId) ?? 0) + 1)
   }
   const afterWrite = async <T>(userId: number, write: Promise<T>): Promise<T> => {
     try {
       return await write
     } finally {
-      wrote(userId)
+      forget(userId)
+      building.delete(userId)
+      writes.set(userId, (writes.get(userId) ?? 0) + 1)
     }
   }
 
-  const recent = (userId: number) => {
-    const cached = lists.get(userId)
-    if (cached) {
-      // Read again, so it moves to the end of the line for eviction.
-      lists.delete(userId)
-      lists.set(userId, cached)
-    }
-    return cached
-  }
-  const read = async (userId: number) => {
+  const made = async (userId: number) => {
     const before = writes.get(userId) ?? 0
-    const list = await store.list(userId)
-    const json = JSON.stringify(list)
-    if ((writes.get(userId) ?? 0) === before) {
-      remember(
-        userId,
-        list.map((todo) => ({ ...todo })),
-        json,
-      )
-    }
-    return { list, json }
+    const { bytes, etag } = await build(userId)
+    const copy = listCopy(bytes, etag)
+    if ((writes.get(userId) ?? 0) === before) remember(userId, copy)
+    return copy
   }
 
   return {
-    async list(userId) {
-      const cached = recent(userId)
-      return cached ? cached.list.slice() : (await read(userId)).list
+    list: (userId) => store.list(userId),
+    listCopy(userId) {
+      const kept = copies.get(userId)
+      if (kept) {
+        // Read again, so it moves to the end of the line for eviction.
+        copies.delete(userId)
+        copies.set(userId, kept)
+        return Promise.resolve(kept)
+      }
+      let pending = building.get(userId)
+      if (!pending) {
+        pending = made(userId)
+        building.set(userId, pending)
+        const done = () => {
+          if (building.get(userId) === pending) building.delete(userId)
+        }
+        pending.then(done, done)
+      }
+      return pending
     },
-    async listJson(userId) {
-      return (recent(userId) ?? (await read(userId))).json
-    },
-    create: (userId, todo, maxTasks) => afterWrite(userId, store.create(userId, todo, maxTasks)),
+    create: (userId, todo, maxTasks, maxListBytes) =>
+      afterWrite(userId, store.create(userId, todo, maxTasks, maxListBytes)),
     setCompleted: (userId, id, completed) =>
       afterWrite(userId, store.setCompleted(userId, id, completed)),
     delete: (userId, id) => afterWrite(userId, store.delete(userId, id)),

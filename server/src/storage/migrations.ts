@@ -58,6 +58,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute()
       },
     },
+    '0002_todos_json_bytes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('todos')
+          .addColumn('json_bytes', 'integer', (c) => c.notNull().defaultTo(sql`0`))
+          .execute()
+        // Near enough for tasks written before their size was kept: their text, plus the
+        // object's punctuation and names.
+        await sql`UPDATE todos SET json_bytes = length(id) + length(title) + 40`.execute(db)
+        // The list's order, and with the sizes in it the check before each create reads the
+        // index alone, as the count of tasks did.
+        await db.schema.dropIndex('todos_user_seq').execute()
+        await db.schema
+          .createIndex('todos_user_seq_bytes')
+          .on('todos')
+          .columns(['user_id', 'seq', 'json_bytes'])
+          .execute()
+      },
+    },
   }
 }
 

@@ -1,3 +1,5 @@
+import type { CompressedCopy } from '../compressed_copy'
+
 /** One task as it goes over the wire. */
 export interface Todo {
   _id: string
@@ -41,17 +43,22 @@ export interface SessionStore {
   /** Moves the end of a session still live at `now`; false when there is no such session. */
   renew(tokenHash: string, expiresAt: number, now: number): Promise<boolean>
   deleteExpired(now: number): Promise<void>
+  /** Ends one session at once (log-out); nothing happens when there is none. */
+  end(tokenHash: string): Promise<void>
 }
 
-export type CreateOutcome = 'created' | 'duplicate' | 'full'
+export type CreateOutcome = 'created' | 'duplicate' | 'full' | 'too large'
 
 export interface TodoStore {
   /** The user's tasks in creation order. */
   list(userId: number): Promise<Todo[]>
-  /** The same list as JSON text, for a store that can keep it ready. */
-  listJson?(userId: number): Promise<string>
-  /** Refused when the user already has a task with this id, or `maxTasks` tasks. */
-  create(userId: number, todo: Todo, maxTasks: number): Promise<CreateOutcome>
+  /** The same list as the bytes of its JSON answer, which readers may share. */
+  listCopy(userId: number): Promise<CompressedCopy>
+  /**
+   * Refused when the user already has a task with this id, or `maxTasks` tasks, or when the
+   * list's JSON answer would grow past `maxListBytes`.
+   */
+  create(userId: number, todo: Todo, maxTasks: number, maxListBytes: number): Promise<CreateOutcome>
   setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>
   delete(userId: number, id: string): Promise<Todo | undefined>
 }

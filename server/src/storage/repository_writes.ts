@@ -72,17 +72,25 @@ export function writeJobs(db: Kysely<Database>) {
       )
       return (result.numAffectedRows ?? 0n) > 0n
     },
+    *endSession(tokenHash: string) {
+      yield* run(db.deleteFrom('sessions').where('token_hash', '=', tokenHash))
+    },
     *deleteExpiredSessions(now: number) {
       yield* run(db.deleteFrom('sessions').where('expires_at', '<=', now))
     },
-    *createTodo(userId: number, todo: Todo, maxTasks: number) {
+    *createTodo(userId: number, todo: Todo, maxTasks: number, maxListBytes: number) {
+      // The task's object and the comma before it.
+      const jsonBytes = Buffer.byteLength(JSON.stringify(todo)) + 1
       const { rows: counted } = yield* run(todos.count(userId))
-      if (Number(counted[0]?.count ?? 0) >= maxTasks) {
+      const full = Number(counted[0]?.count ?? 0) >= maxTasks
+      const tooLarge = 2 + Number(counted[0]?.bytes ?? 0) + jsonBytes > maxListBytes
+      if (full || tooLarge) {
         const { rows: same } = yield* run(todos.find(userId, todo._id))
-        return (same.length > 0 ? 'duplicate' : 'full') satisfies CreateOutcome
+        if (same.length > 0) return 'duplicate' satisfies CreateOutcome
+        return (full ? 'full' : 'too large') satisfies CreateOutcome
       }
       const { rows } = yield* run(
-        todos.insert(userId, todo._id, todo.title, todo.completed ? 1 : 0),
+        todos.insert(userId, todo._id, todo.title, todo.completed ? 1 : 0, jsonBytes),
       )
       return (rows.length > 0 ? 'created' : 'duplicate') satisfies CreateOutcome
     },
@@ -105,18 +113,22 @@ function todoWriteTemplates(db: Kysely<Database>) {
     count: queryTemplate((userId: number) =>
       db
         .selectFrom('todos')
-        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('count'),
+          eb.fn.coalesce(eb.fn.sum<number | string>('json_bytes'), eb.lit(0)).as('bytes'),
+        ])
         .where('user_id', '=', userId),
     ),
     find: queryTemplate((userId: number, id: string) =>
       db.selectFrom('todos').select('seq').where('user_id', '=', userId).where('id', '=', id),
     ),
-    insert: queryTemplate((userId: number, id: string, title: string, completed: number) =>
-      db
-        .insertInto('todos')
-        .values({ user_id: userId, id, title, completed })
-        .onConflict((conflict) => conflict.columns(['user_id', 'id']).doNothing())
-        .returning('seq'),
+    insert: queryTemplate(
+      (userId: number, id: string, title: string, completed: number, jsonBytes: number) =>
+        db
+          .insertInto('todos')
+          .values({ user_id: userId, id, title, completed, json_bytes: jsonBytes })
+          .onConflict((conflict) => conflict.columns(['user_id', 'id']).doNothing())
+          .returning('seq'),
     ),
     setCompleted: queryTemplate((userId: number, id: string, completed: number) =>
       db

@@ -23,6 +23,8 @@ export interface TodosTable {
   id: string
   title: string
   completed: number
+  /** What the task adds to the list's JSON answer, in bytes. */
+  json_bytes: Generated<number>
 }
 
 export interface Database {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { listCopy } from './list_json_builder'
 import type { Repository } from './repository'
 import { todoColumns, toTodo, type RepositoryWrites } from './repository_writes'
 import type { Database } from './schema'
@@ -22,6 +23,10 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
   const taskList = queryTemplate((userId: number) =>
     db.selectFrom('todos').select(todoColumns).where('user_id', '=', userId).orderBy('seq'),
   )
+  const list = async (userId: number) => {
+    const { rows } = await db.executeQuery(taskList(userId))
+    return rows.map(toTodo)
+  }
   return {
     users: {
       create: (username, passwordHash, now) =>
@@ -44,13 +49,14 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
       },
       renew: (tokenHash, expiresAt, now) => writer.write('renewSession', tokenHash, expiresAt, now),
       deleteExpired: (now) => writer.write('deleteExpiredSessions', now),
+      end: (tokenHash) => writer.write('endSession', tokenHash),
     },
     todos: {
-      async list(userId) {
-        const { rows } = await db.executeQuery(taskList(userId))
-        return rows.map(toTodo)
-      },
-      create: (userId, todo, maxTasks) => writer.write('createTodo', userId, todo, maxTasks),
+      list,
+      // Made afresh for each reader: another process may have written since.
+      listCopy: async (userId) => listCopy(Buffer.from(JSON.stringify(await list(userId)))),
+      create: (userId, todo, maxTasks, maxListBytes) =>
+        writer.write('createTodo', userId, todo, maxTasks, maxListBytes),
       setCompleted: (userId, id, completed) =>
         writer.write('setTodoCompleted', userId, id, completed),
       delete: (userId, id) => writer.write('deleteTodo', userId, id),

@@ -8,6 +8,7 @@ import type { Repository } from './repository'
 import type { Database } from './schema'
 import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
+import { startListJsonBuilder } from './list_json_builder'
 import type { RepositoryWrites } from './repository_writes'
 import { sqlRepository } from './sql_repository'
 import { startSqliteWriter, type SqliteWriter } from './sqlite_writer'
@@ -66,13 +67,24 @@ export async function openSqliteRepository(
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
   const repository = sqlRepository(db, writer)
+  let lists: Awaited<ReturnType<typeof startListJsonBuilder>>
+  try {
+    lists = await startListJsonBuilder(databasePath)
+  } catch (error) {
+    await writer.close()
+    await db.destroy()
+    throw databaseUnusable('DATABASE_PATH', databasePath, error)
+  }
   return {
     ...repository,
     async close() {
       await repository.close()
-      await writer.close()
+      await Promise.all([writer.close(), lists.close()])
     },
     sessions: cachedSessionStore(repository.sessions),
-    todos: cachedTodoStore(repository.todos, options.listCacheBytes),
+    todos: cachedTodoStore(repository.todos, {
+      maxBytes: options.listCacheBytes,
+      build: lists.build,
+    }),
   }
 }

@@ -1,7 +1,7 @@
 import { once } from 'node:events'
-import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { JobCall, JobOutcome } from './group_commit'
+import { threadScript } from './thread_script'
 import type { Writer, WriteJobs } from './write_job'
 
 export interface WriterSetup {
@@ -30,11 +30,7 @@ interface Waiting {
   reject: (error: Error) => void
 }
 
-const threadFile = path.join(__dirname, `sqlite_write_thread${path.extname(__filename)}`)
-// Run from its sources, the server's thread needs the same TypeScript loader as its main one.
-const threadCode =
-  (threadFile.endsWith('.ts') ? `require(${JSON.stringify(require.resolve('tsx/cjs'))});` : '') +
-  `require(${JSON.stringify(threadFile)})`
+const threadCode = threadScript(__filename, 'sqlite_write_thread')
 
 function errorOf(error: { message: string; code?: string }): Error {
   return Object.assign(

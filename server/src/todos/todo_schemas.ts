@@ -8,10 +8,15 @@ export const titleMaxLength = 1000
 const withinTitleLength = (text: string) =>
   text.length <= titleMaxLength || [...text].length <= titleMaxLength
 
-// JSON can escape half a character, which the database keeps as U+FFFD; the answer says so
+// JSON can escape half a character, which SQLite keeps as U+FFFD, and U+0000, which
+// PostgreSQL cannot keep at all. Both become U+FFFD on every backend, and the answer says so
 // too, so that it matches what a later list shows.
 const loneSurrogates = /[\uD800-\uDFFF]/gu
-const wellFormed = (text: string) => text.replace(loneSurrogates, '\uFFFD')
+const storable = (text: string) =>
+  text.replace(loneSurrogates, '\uFFFD').replaceAll('\u0000', '\uFFFD')
+
+/** Whether a task could have this id; others name no task, and are not looked up. */
+export const isTaskId = (id: string) => idRule.test(id)
 
 const bodyShape = {
   required_error: 'The request body must be a JSON object.',
@@ -37,7 +42,7 @@ export const newTodoSchema = z.object(
         invalid_type_error: 'The task "title" must be text.',
       })
       .refine(withinTitleLength, `The title is too long: at most ${titleMaxLength} characters.`)
-      .transform(wellFormed),
+      .transform(storable),
     completed,
   },
   bodyShape,

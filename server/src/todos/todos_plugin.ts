@@ -11,7 +11,7 @@ import { updateTodoRoute } from './routes/update_todo'
 export const todosPlugin: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireSession(app))
   // Writes are counted per account, after the session check, so one account cannot flood the
-  // database; the list route opts out.
+  // database; the list route has a limit of its own.
   const { max, windowMs } = app.settings.taskWriteRateLimit
   await app.register(rateLimit, {
     global: true,

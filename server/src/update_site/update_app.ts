@@ -1,10 +1,11 @@
 import type { Server } from 'node:http'
 import cors from '@fastify/cors'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { compressAnswers } from '../compress_answers'
 import { notFoundAsJson, sendErrorsAsJson } from '../error_handler'
-import { sameHostOrigin } from '../html'
+import { listenerLink } from '../listener_origins'
 import type { LogOptions } from '../logging'
-import { listenerOptions, type Timeouts } from '../server_options'
+import { listenerOptions, guardListener, type Timeouts } from '../server_options'
 import { addSecurityHeaders } from '../security_headers'
 import { updatePage, updatePageStyleHash } from './update_page'
 
@@ -12,12 +13,15 @@ export interface UpdateSiteOptions {
   latestAndroidVersion: string
   /** Where the update page sends people; when absent, the web app of this same host. */
   downloadUrl?: string
-  /** Where the web app is reached from outside, when not this host on the API's port. */
+  /** Where the web app is reached from outside, when not the API's address on this host. */
   publicWebOrigin?: string
+  /** The address both listeners bind to. */
+  host: string
   /** The API listener's port, known once it listens. */
   webAppPort: () => number
   trustProxy: boolean | string[]
   timeouts: Timeouts
+  bodyLimitBytes: number
   log: LogOptions
 }
 
@@ -36,20 +40,22 @@ export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
       log: options.log,
       trustProxy: options.trustProxy,
       timeouts: options.timeouts,
+      bodyLimitBytes: options.bodyLimitBytes,
     }),
   )
   sendErrorsAsJson(app)
   addSecurityHeaders(app)
+  guardListener(app, options.timeouts)
   app.setNotFoundHandler(notFoundAsJson)
   // A public document: the web build reads it from another origin.
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] })
+  compressAnswers(app)
 
-  const link = (request: FastifyRequest) => {
+  // From the settings only, so no request's Host header can change where the page sends people.
+  const link = () => {
     if (options.downloadUrl) return { url: options.downloadUrl, isDownload: true }
-    const origin =
-      options.publicWebOrigin ??
-      sameHostOrigin(request.protocol, request.hostname, options.webAppPort())
-    return { url: origin ? `${origin}/` : '/', isDownload: false }
+    const origin = options.publicWebOrigin ?? listenerLink(options.host, options.webAppPort())
+    return { url: `${origin}/`, isDownload: false }
   }
 
   app.get('/update-info.json', async (_request, reply) =>
@@ -57,12 +63,12 @@ export function buildUpdateApp(options: UpdateSiteOptions): FastifyInstance {
       android_version: options.latestAndroidVersion,
     }),
   )
-  app.get('/', async (request, reply) =>
+  app.get('/', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', pagePolicy)
-      .send(updatePage(options.latestAndroidVersion, link(request))),
+      .send(updatePage(options.latestAndroidVersion, link())),
   )
   return app
 }

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator } from 'react-native-paper'
+import { Spinner } from './spinner'
 
 /** A small rounded box with a spinner, centred in whatever space it is given. */
 export function LoadingWidget({ color }: { color: string }) {
   return (
     <View style={styles.centre}>
       <View style={[styles.box, { backgroundColor: color }]}>
-        <ActivityIndicator color="#FFFFFF" accessibilityLabel="Loading" />
+        <Spinner color="#FFFFFF" label="Loading" />
       </View>
     </View>
   )

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper'
 import { AsyncValue, useWatch, whenAsync } from '../../../cells'
 import { LoadingWidget } from '../../../core/common/ui/loading_widget'
 import { errorText } from '../../../core/errors/failure'
-import { HomeScreen } from '../../../shell/presentation/home_screen'
+import { LazyHomeScreen } from '../../../shell/presentation/lazy_home_screen'
 import { authColors } from './auth_colors'
 import { authNotifierProvider, type AuthState } from './providers/auth_providers'
 import { LoginScreen } from './screens/login_screen'
@@ -33,7 +33,7 @@ export function AuthGate() {
         </Text>
       </View>
     ),
-    data: (user) => (user === null ? <LoginScreen /> : <HomeScreen />),
+    data: (user) => (user === null ? <LoginScreen /> : <LazyHomeScreen />),
   })
 }
 

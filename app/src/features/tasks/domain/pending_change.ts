@@ -1,5 +1,5 @@
-import { compareDisplayOrder } from './display_order'
-import { TaskEntity } from './entities/task_entity'
+import { withCompletionSet } from './display_order'
+import type { TaskEntity } from './entities/task_entity'
 
 /**
  * A change the user made that the backend has still to confirm. It says what the list should
@@ -33,13 +33,7 @@ export function applyChange(tasks: readonly TaskEntity[], change: PendingChange)
     case 'delete':
       return tasks.filter((each) => each.id !== id)
     case 'setCompleted':
-      return tasks
-        .map((each) =>
-          each.id === id && each.completed !== change.completed
-            ? new TaskEntity(each.id, each.title, change.completed)
-            : each,
-        )
-        .sort(compareDisplayOrder)
+      return withCompletionSet(tasks, id, change.completed)
   }
 }
 

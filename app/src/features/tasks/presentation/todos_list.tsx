@@ -90,9 +90,11 @@ function rowsOf(tasks: readonly TaskEntity[]): Row[] {
 
 const rowStride = taskSizes.rowHeight + taskSizes.rowGap
 // A phone screen holds about a dozen rows; a few screens around it keep a fling drawn while a
-// tick or a delete redraws only that much.
+// tick or a delete redraws only that much. New rows come in small batches, each well inside a
+// frame, so a fast fling does not stall on a batch.
 const rowsPerScreen = 14
 const listWindowScreens = 5
+const rowsPerBatch = 6
 
 function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const rows = useMemo(() => rowsOf(tasks), [tasks])
@@ -126,6 +128,7 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
       getItemLayout={layoutOf}
       initialNumToRender={rowsPerScreen}
       windowSize={listWindowScreens}
+      maxToRenderPerBatch={rowsPerBatch}
       contentContainerStyle={styles.content}
       testID="todos-list"
       role="list"

@@ -37,6 +37,15 @@ export class ApiDataSource {
     return userOrRefusal(response.status, 201, decoded)
   }
 
+  /** Asks the backend to end the token's session; what it answers does not matter here. */
+  async logoutUser(token: string): Promise<void> {
+    await this.http.send({
+      method: 'POST',
+      url: `${this.origin}/api/auth/logout`,
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  }
+
   private async postCredentials(
     path: string,
     username: string,

@@ -4,6 +4,7 @@ import { sessionProvider } from '../../../../core/common/providers/session_provi
 import { ServerFailure } from '../../../../core/errors/failure'
 import { MemoryKeyStore } from '../../../../platform/key_store/memory_key_store'
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
+import type { HttpRequest } from '../../../../platform/http/http_client'
 import {
   MemoryKeyValueStorage,
   openTestPreferences,
@@ -14,7 +15,12 @@ import type { Preferences } from '../../../../platform/preferences/preferences'
 import type { PreferenceValue } from '../../../../platform/preferences/stored_value'
 import { UserEntity } from '../../domain/entities/user_entity'
 import { ApiDataSource } from '../datasources/api_data_source'
-import { json, loopbackTestBed } from '../datasources/__tests__/loopback_backend'
+import {
+  json,
+  loopbackTestBed,
+  refusingOrigin,
+  type ReceivedRequest,
+} from '../datasources/__tests__/loopback_backend'
 import { UserModel } from '../models/user_model'
 import { AuthRepoImpl } from './auth_repo_impl'
 
@@ -167,6 +173,48 @@ describe('logout', () => {
     await repository.login('bob', 'pw')
 
     expect(session(store)).toMatchObject({ isLoggedIn: true, usedOnce: true })
+  })
+
+  it('asks the backend to end the session, without waiting for its answer', async () => {
+    bed.backend.answerWith(json(200, { username: 'Alice', token: 'tok-9' }))
+    const { repository } = await repositoryOver()
+    await repository.login('alice', 'pw')
+    let received!: (request: ReceivedRequest) => void
+    const arrived = new Promise<ReceivedRequest>((resolve) => (received = resolve))
+    // The backend hears the request and never answers it.
+    bed.backend.answerWith((_response, request) => received(request))
+
+    await repository.logout()
+    expect(repository.getCurrentUser()).toBeNull()
+
+    const request = await arrived
+    expect(request.method).toBe('POST')
+    expect(request.url).toBe('/api/auth/logout')
+    expect(request.headers.authorization).toBe('Bearer tok-9')
+  })
+
+  it('logs out on the device when the backend cannot be reached, and sends nothing without a token', async () => {
+    const rejections = watchUnhandledRejections()
+    const sent: Promise<unknown>[] = []
+    const http = new FetchHttpClient()
+    const recording = {
+      send(request: HttpRequest) {
+        const answer = http.send(request)
+        sent.push(answer)
+        return answer
+      },
+    }
+    const stored = await openTestPreferences({ currentUsername: 'alice', token: 'tok-1' })
+    const api = new ApiDataSource(recording, await refusingOrigin())
+    const repository = new AuthRepoImpl(api, stored.prefs, sessionOver(stored.prefs).keeper)
+
+    await expect(repository.logout()).resolves.toBeUndefined()
+    await expect(repository.logout()).resolves.toBeUndefined()
+
+    expect(repository.getCurrentUser()).toBeNull()
+    expect(sent).toHaveLength(1)
+    await Promise.allSettled(sent)
+    await rejections.check()
   })
 
   it('does not fail when the store cannot write, and leaves no rejection unhandled', async () => {

@@ -18,9 +18,9 @@ export interface SessionKeeper {
 }
 
 // The in-memory view changes at once; reaching the disk is not waited for, and a write that
-// fails there goes unnoticed.
-function startWrite(write: Promise<void>): void {
-  write.catch(() => undefined)
+// fails there goes unnoticed. So with the log-out request: started, never waited for.
+function startUnwatched(work: Promise<void>): void {
+  work.catch(() => undefined)
 }
 
 export class AuthRepoImpl implements AuthRepository {
@@ -39,10 +39,14 @@ export class AuthRepoImpl implements AuthRepository {
   }
 
   logout(): Promise<void> {
-    startWrite(writePreference(this.prefs, preferenceKeys.isLoggedIn, false))
-    startWrite(writePreference(this.prefs, preferenceKeys.usedOnce, true))
-    startWrite(writePreference(this.prefs, preferenceKeys.currentUsername, ''))
-    startWrite(writePreference(this.prefs, preferenceKeys.token, ''))
+    // The backend ends the session too, so a copy of the token is no use to anyone; the device
+    // is logged out whether or not that request ever arrives.
+    const token = readPreference(this.prefs, preferenceKeys.token)
+    if (token) startUnwatched(this.api.logoutUser(token))
+    startUnwatched(writePreference(this.prefs, preferenceKeys.isLoggedIn, false))
+    startUnwatched(writePreference(this.prefs, preferenceKeys.usedOnce, true))
+    startUnwatched(writePreference(this.prefs, preferenceKeys.currentUsername, ''))
+    startUnwatched(writePreference(this.prefs, preferenceKeys.token, ''))
     this.session.end()
     return Promise.resolve()
   }
@@ -55,9 +59,9 @@ export class AuthRepoImpl implements AuthRepository {
   }
 
   private storeSession(user: UserModel): UserEntity {
-    startWrite(writePreference(this.prefs, preferenceKeys.isLoggedIn, true))
-    startWrite(writePreference(this.prefs, preferenceKeys.currentUsername, user.username))
-    startWrite(writePreference(this.prefs, preferenceKeys.token, user.token))
+    startUnwatched(writePreference(this.prefs, preferenceKeys.isLoggedIn, true))
+    startUnwatched(writePreference(this.prefs, preferenceKeys.currentUsername, user.username))
+    startUnwatched(writePreference(this.prefs, preferenceKeys.token, user.token))
     const entity = user.toEntity()
     this.session.start(entity)
     return entity

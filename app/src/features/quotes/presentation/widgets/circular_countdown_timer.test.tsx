@@ -1,14 +1,9 @@
+import { Profiler } from 'react'
 import { act, render, screen } from '@testing-library/react-native'
 import { CircularCountdownTimer } from './circular_countdown_timer'
 
-function ringFill(): number | undefined {
-  return screen.getByLabelText('Time until the next quote').props.accessibilityValue?.now
-}
-
-async function advanceTo(now: number, from: { at: number }): Promise<void> {
-  await act(() => jest.advanceTimersByTime(now - from.at))
-  from.at = now
-}
+/** The arc on screen: a new one is drawn, empty, each time the ring starts again. */
+const arc = () => screen.getByTestId('quote-countdown-arc', { includeHiddenElements: true })
 
 /**
  * The ring's own one-second timers and animation frames still pending. Other parts (React's
@@ -44,10 +39,6 @@ function trackRingTimers(): Set<unknown> {
   return live
 }
 
-// A ring redraws on every frame: a minute and a half of fake time is thousands of renders, slow
-// on a loaded machine.
-jest.setTimeout(120_000)
-
 let ringTimers: Set<unknown>
 
 beforeEach(() => {
@@ -61,32 +52,42 @@ afterEach(() => {
 })
 
 describe('CircularCountdownTimer', () => {
-  it('fills over 30 seconds, stays full, restarts 31 seconds after creation, then every 30', async () => {
+  it('starts again from empty 31 seconds after it was made, then every 30', async () => {
     await render(<CircularCountdownTimer duration={30_000} color="#FFFFFF" />)
-    const clock = { at: 0 }
-    const seen: Array<[number, number | undefined]> = []
-    for (const at of [0, 15_000, 30_000, 30_999, 31_000, 46_000, 60_999, 61_000, 76_000, 91_000]) {
-      await advanceTo(at, clock)
-      seen.push([at, ringFill()])
+    let at = 0
+    let drawn = arc()
+    const restarts: number[] = []
+    for (const next of [15_000, 30_000, 30_999, 31_000, 46_000, 60_999, 61_000, 90_999, 91_000]) {
+      await act(() => jest.advanceTimersByTime(next - at))
+      at = next
+      if (arc() !== drawn) restarts.push(at)
+      drawn = arc()
     }
-    expect(seen).toEqual([
-      [0, 0],
-      [15_000, 50],
-      [30_000, 100],
-      [30_999, 100],
-      [31_000, 0],
-      [46_000, 50],
-      [60_999, 100],
-      [61_000, 0],
-      [76_000, 50],
-      [91_000, 0],
-    ])
+    expect(restarts).toEqual([31_000, 61_000, 91_000])
   })
 
-  it('draws no more frames while it is full, only the one-second timer runs', async () => {
-    await render(<CircularCountdownTimer duration={30_000} color="#FFFFFF" />)
+  it('renders nothing between restarts: no frame is asked for, only the one-second timer runs', async () => {
+    let commits = 0
+    await render(
+      <Profiler id="ring" onRender={() => (commits += 1)}>
+        <CircularCountdownTimer duration={30_000} color="#FFFFFF" />
+      </Profiler>,
+    )
     await act(() => jest.advanceTimersByTime(30_500))
+    expect(commits).toBe(1)
     expect(ringTimers.size).toBe(1)
+    await act(() => jest.advanceTimersByTime(1_000))
+    expect(commits).toBe(2)
+  })
+
+  it('is hidden from screen readers', async () => {
+    await render(<CircularCountdownTimer duration={30_000} color="#FFFFFF" />)
+    const ring = screen.getByTestId('quote-countdown', { includeHiddenElements: true })
+    expect(ring.props).toMatchObject({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    })
+    expect(screen.queryByRole('progressbar')).toBeNull()
   })
 
   it.each([

@@ -46,13 +46,8 @@ async function elapse(ms = 0): Promise<void> {
   })
 }
 
-function ringFill(): number | undefined {
-  return screen.getByLabelText('Time until the next quote').props.accessibilityValue?.now
-}
-
-// A ring redraws on every frame: a minute and a half of fake time is thousands of renders, slow
-// on a loaded machine.
-jest.setTimeout(120_000)
+/** The ring's arc: each ring draws its own, empty at first. */
+const ringArc = () => screen.getByTestId('quote-countdown-arc', { includeHiddenElements: true })
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
@@ -68,17 +63,18 @@ describe('QuoteWidget', () => {
     expect(screen.queryByLabelText('Loading a quote')).toBeNull()
     expect(screen.getByText('Well done is better than well said.')).toBeTruthy()
     expect(screen.getByTestId('quote-author').props.children).toBe('-  B. F. ')
-    expect(screen.getByLabelText('Time until the next quote')).toBeTruthy()
+    expect(ringArc()).toBeTruthy()
   })
 
   it('gives every delivery a new, empty ring, also when the quote is the same', async () => {
     await renderPanel([{ quote: 'Only', author: 'O' }])
     await elapse()
+    const first = ringArc()
     await elapse(25_000)
-    expect(ringFill()).toBe(83)
+    expect(ringArc()).toBe(first)
     await elapse(5_000)
     expect(screen.getByText('Only')).toBeTruthy()
-    expect(ringFill()).toBe(0)
+    expect(ringArc()).not.toBe(first)
   })
 
   it('shows "Cannot Fetch a new quoto" under the divider when the stream fails', async () => {

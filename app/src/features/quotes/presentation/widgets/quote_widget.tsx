@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native'
-import { ProgressBar, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 import { useWatch, whenAsync } from '../../../../cells'
+import { EndlessBar } from '../../../../core/common/ui/endless_bar'
 import { useLayoutWidth } from '../../../../core/common/ui/layout_width'
 import { PoliteRegion } from '../../../../core/common/ui/polite_region'
 import { DividerLine } from '../../../../shell/widgets/divider_line'
@@ -20,12 +21,7 @@ export function QuoteWidget() {
       <DividerLine width={width - quoteSizes.dividerInset} />
       {whenAsync(state, {
         loading: () => (
-          <ProgressBar
-            indeterminate
-            style={styles.bar}
-            accessibilityLabel="Loading a quote"
-            testID="quote-loading"
-          />
+          <EndlessBar style={styles.bar} label="Loading a quote" testID="quote-loading" />
         ),
         error: () => null,
         data: (quote) => <QuoteContent quote={quote} />,
