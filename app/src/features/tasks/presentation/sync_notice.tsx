@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native'
-import { Icon, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 import { useWatch } from '../../../cells'
+import { DecorativeGlyph } from '../../../core/common/ui/decorative_glyph'
 import { PoliteRegion } from '../../../core/common/ui/polite_region'
 import { taskSyncStatusProvider, type TaskSyncStatus } from './providers/task_sync_status'
 import { workOfflineNotifierProvider } from './providers/work_offline_provider'
@@ -29,7 +30,7 @@ export function SyncNotice() {
     <PoliteRegion text={text}>
       {text !== undefined && (
         <View style={styles.row} testID="sync-notice">
-          <Icon source="cloud-off-outline" size={16} color={taskColors.notice} />
+          <DecorativeGlyph name="cloud-off-outline" size={16} color={taskColors.notice} />
           <Text style={styles.text} testID="sync-notice-text">
             {text}
           </Text>
