@@ -84,7 +84,12 @@ const screenStates: ScreenState[] = [
       await homeWithDrawerOpen(page)
       return page
     },
-    tabOrder: ['switch "Show Quotes"', 'button "Log out"', 'button "Close the menu"'],
+    tabOrder: [
+      'switch "Show Quotes"',
+      'switch "Work offline"',
+      'button "Log out"',
+      'button "Close the menu"',
+    ],
   },
   {
     name: 'the home screen once the drawer has been opened and closed',

@@ -320,8 +320,8 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     while (this.sendAgain && !this.ended) {
       this.sendAgain = false
       clearTimeout(this.retryTimer)
-      const reached = (await this.sendWaitingInOrder()) && (await this.takeListIfOutdated())
-      if (!reached) return this.unreached()
+      const sent = await this.sendWaitingInOrder()
+      if (!sent || !(await this.takeListIfOutdated())) return this.unreached()
       this.answered()
     }
   }
@@ -372,9 +372,10 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
       return true
     } catch (error) {
       if (error instanceof ConnectionFailure) return false
-      // It answered, though not with the list: the one shown stays until a refresh.
+      // It answered, though not with the list: the one shown stays, and the list is asked for
+      // again later.
       debugLog(isFailure(error) ? error.message : errorText(error))
-      this.listOutdated = false
+      this.retryLater()
       return true
     } finally {
       this.ledger.listRequestEnded(request)
@@ -395,7 +396,8 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
 
   /** The backend answered (a refusal is an answer too): the list is online again. */
   private answered(): void {
-    this.unreachedTries = 0
+    // A list still to be taken is being tried again, backing off.
+    if (!this.listOutdated) this.unreachedTries = 0
     if (!this.offline) return
     this.offline = false
     this.publishStatus()
@@ -406,7 +408,10 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     if (this.ended) return
     this.offline = true
     this.publishStatus()
-    if (!this.worksOffline() && this.ledger.waitingChanges().length === 0) return
+    if (this.worksOffline() || this.ledger.waitingChanges().length > 0) this.retryLater()
+  }
+
+  private retryLater(): void {
     clearTimeout(this.retryTimer)
     this.retryTimer = setTimeout(() => void this.sendWaiting(), resendDelay(++this.unreachedTries))
   }

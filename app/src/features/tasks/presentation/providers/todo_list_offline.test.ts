@@ -170,6 +170,20 @@ describe('working offline, the start', () => {
     expect(shown()).toEqual(fields([openB]))
   })
 
+  it('asks for the list again later when the backend refuses it, the device copy shown meanwhile', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    const backend = new Backend([openB])
+    backend.refuses = (request) => request.method === 'GET'
+    await startedOver([openA])
+    await until(() => jest.getTimerCount() === 1, 'the retry timer')
+
+    expect([shown(), status().offline]).toEqual([fields([openA]), false])
+    backend.refuses = () => false
+    jest.advanceTimersByTime(resendDelay(1))
+    await until(() => shown()[0]?.[0] === 'b', "the backend's list")
+    expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos', 'GET /api/todos'])
+  })
+
   it('of another user starts from the backend, as without the switch', async () => {
     new Backend([openB])
     await bed.local.cacheTodos([TaskModel.fromEntity(openA)], 'bob')
