@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { Button, Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper'
+import { Modal, StyleSheet, View } from 'react-native'
+import { Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper'
 import { moveFocusTo } from '../../core/common/ui/move_focus'
 import { useBackClosesDialog } from '../../platform/system_back/dialog_back'
 import { shellColors } from '../shell_colors'
@@ -50,8 +50,16 @@ export function UnsentChangesDialog({
     : `${unsentChangesText(count)}.`
   const ink = theme.colors.inversePrimary
   return (
-    <Portal>
-      <Dialog visible onDismiss={close} style={styles.dialog} testID="unsent-changes-dialog">
+    // A modal of its own keeps the keyboard and screen readers inside it, off the drawer behind.
+    <Modal visible transparent onRequestClose={close} aria-label="Log out?">
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={close}
+        style={styles.dialog}
+        testID="unsent-changes-dialog"
+      >
         <View
           ref={alert}
           role="alertdialog"
@@ -84,7 +92,7 @@ export function UnsentChangesDialog({
           </Dialog.Actions>
         </View>
       </Dialog>
-    </Portal>
+    </Modal>
   )
 }
 
