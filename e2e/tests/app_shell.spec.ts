@@ -4,19 +4,13 @@ import path from 'node:path'
 import { expect, type BrowserContext, type Page, type Response } from '@playwright/test'
 import { buildAppShell } from '../../app/scripts/build_app_shell'
 import { freshUsername, signUp } from './auth_fields'
+import { shellServes } from './offline_shell'
 import { taskScreen } from './task_screen'
 import { countUpdateInfoRequests, errorDialog, test } from './version_gate'
 
 const builtApp = path.resolve(__dirname, '../../app/dist')
 
 test.use({ serviceWorkers: 'allow' })
-
-/** Waits until the offline shell serves the page: installed, every file precached. */
-async function shellServes(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true)
-}
 
 /** The path of every cached response, of every cache of the page's origin. */
 function cachedPaths(page: Page): Promise<string[]> {

@@ -29,6 +29,20 @@ async function homeWithDrawerOpen(page: Page): Promise<void> {
   await expect(taskScreen(page).logout).toBeInViewport()
 }
 
+/** The home screen of `homeWithTasks`, working offline, "Open task" ticked with no network. */
+async function homeWithChangeWaiting(page: Page, context: BrowserContext): Promise<void> {
+  await homeWithTasks(page)
+  const screen = taskScreen(page)
+  await screen.menu.click()
+  await page.getByRole('switch', { name: 'Work offline' }).click()
+  await page.keyboard.press('Escape')
+  await expect(screen.logout).not.toBeInViewport()
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  await screen.check('Open task').click()
+  await expect(page.getByLabel('Waiting to be sent')).toHaveCount(1)
+}
+
 const homeTabOrder = [
   'button "Open the menu"',
   'button "Refresh tasks"',
@@ -84,7 +98,35 @@ const screenStates: ScreenState[] = [
       await homeWithDrawerOpen(page)
       return page
     },
-    tabOrder: ['switch "Show Quotes"', 'button "Log out"', 'button "Close the menu"'],
+    tabOrder: [
+      'switch "Show Quotes"',
+      'switch "Work offline"',
+      'button "Log out"',
+      'button "Close the menu"',
+    ],
+  },
+  {
+    name: 'the home screen working offline, a change waiting to be sent',
+    open: async ({ page, context }) => {
+      await homeWithChangeWaiting(page, context)
+      await expect(page.getByRole('status').filter({ hasText: 'Offline: 1 change' })).toHaveText(
+        'Offline: 1 change waiting to be sent',
+      )
+      return page
+    },
+    tabOrder: homeTabOrder,
+  },
+  {
+    name: 'the question before a log-out with a change waiting',
+    open: async ({ page, context }) => {
+      await homeWithChangeWaiting(page, context)
+      await taskScreen(page).menu.click()
+      await taskScreen(page).logout.click()
+      const dialog = page.getByRole('alertdialog', { name: 'Log out?' })
+      await expect(dialog).toHaveAccessibleDescription('1 change has not been sent yet.')
+      return page
+    },
+    tabOrder: ['button "Cancel"', 'button "Log out anyway"', 'button "Send now"'],
   },
   {
     name: 'the home screen once the drawer has been opened and closed',

@@ -38,6 +38,11 @@ export const preferenceKeys = {
   /** The quote panel's switch; on until the user turns it off. */
   quotesEnabled: bool('quotesEnabled', true),
   /**
+   * The drawer's "Work offline" switch; off until the user turns it on. On, the list starts from
+   * the device copy and changes that cannot reach the backend wait on the device to be sent.
+   */
+  workOffline: bool('workOffline', false),
+  /**
    * The installed version that the update site last confirmed as the current release; empty once
    * it asked for an update. Lets that version start while the site cannot be reached.
    */

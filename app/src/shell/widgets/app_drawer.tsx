@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useLayoutWidth } from '../../core/common/ui/layout_width'
 import { QuoteSwitch } from '../../features/quotes/presentation/widgets/quote_switch'
+import { WorkOfflineSwitch } from '../../features/tasks/presentation/work_offline_switch'
 import { DividerLine } from './divider_line'
 import { LogoutTile } from './logout_tile'
 import { UserInDrawer } from './user_in_drawer'
@@ -22,6 +23,7 @@ export function AppDrawer() {
         <View style={styles.gap10} />
         <DividerLine width={dividerWidth} thickness={1.5} />
         <QuoteSwitch />
+        <WorkOfflineSwitch />
       </View>
       <View>
         <DividerLine width={dividerWidth} thickness={1.5} />

@@ -1,22 +1,47 @@
+import { useState } from 'react'
 import { List } from 'react-native-paper'
-import { useCellContainer } from '../../cells'
+import { useCellContainer, useWatch } from '../../cells'
 import { useViewContext } from '../../core/common/ui/view_context'
+import { taskSyncStatusProvider } from '../../features/tasks/presentation/providers/task_sync_status'
+import { todoListNotifierProvider } from '../../features/tasks/presentation/providers/todo_list_notifier'
 import { logOutFlow } from '../log_out_flow'
 import { shellColors } from '../shell_colors'
+import { UnsentChangesDialog } from './unsent_changes_dialog'
 
-/** "Log out": ends the session and replaces the home screen by the login screen, in one tap. */
+/**
+ * "Log out": ends the session and replaces the home screen by the login screen, in one tap; with
+ * changes still waiting to be sent it asks first.
+ */
 export function LogoutTile() {
   const container = useCellContainer()
   const context = useViewContext()
+  const waiting = useWatch(taskSyncStatusProvider).waiting.length
+  const [asking, setAsking] = useState(false)
+  const logOut = () => logOutFlow(container, context)
+  const list = () => container.read(todoListNotifierProvider.notifier)
   return (
-    <List.Item
-      title="Log out"
-      titleStyle={{ color: shellColors.drawerInk }}
-      right={(props) => <List.Icon {...props} icon="logout" color={shellColors.drawerInk} />}
-      onPress={() => logOutFlow(container, context)}
-      accessibilityRole="button"
-      accessibilityLabel="Log out"
-      testID="logout-tile"
-    />
+    <>
+      <List.Item
+        title="Log out"
+        titleStyle={{ color: shellColors.drawerInk }}
+        right={(props) => <List.Icon {...props} icon="logout" color={shellColors.drawerInk} />}
+        onPress={() => (waiting > 0 ? setAsking(true) : logOut())}
+        accessibilityRole="button"
+        accessibilityLabel="Log out"
+        testID="logout-tile"
+      />
+      {asking && (
+        <UnsentChangesDialog
+          count={waiting}
+          sendNow={() => list().sendWaiting()}
+          logOutAnyway={() => {
+            list().dropWaiting()
+            logOut()
+          }}
+          allSent={logOut}
+          close={() => setAsking(false)}
+        />
+      )}
+    </>
   )
 }

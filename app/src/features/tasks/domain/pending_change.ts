@@ -16,6 +16,10 @@ export type PendingChange =
       readonly completed: boolean
     }
 
+type WithoutId<C> = C extends PendingChange ? Omit<C, 'id'> : never
+/** A change as it is asked for, before the ledger gives it its id. */
+export type NewChange = WithoutId<PendingChange>
+
 /**
  * The list with the change applied, in display order: an add when no task has its id (a new
  * task ends its group: the not-done one, or the list), a delete of every task with the id, a

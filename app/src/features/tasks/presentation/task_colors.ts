@@ -11,6 +11,10 @@ export const taskColors = {
   errorText: '#F44336',
   sheet: '#FFFFFF',
   fieldText: '#000000',
+  /** The quiet line over the list that tells it is offline or has changes to send. */
+  notice: '#C9D1E3',
+  waitingMark: '#3D5AFE',
+  switchTitle: '#FFFFFF',
 } as const
 
 /** Sizes the list relies on: a fixed row height lets the list place rows without measuring. */

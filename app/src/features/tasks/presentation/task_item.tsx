@@ -2,14 +2,24 @@ import { memo } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import { cairoFamilies } from '../../../config/theme'
+import { DecorativeGlyph } from '../../../core/common/ui/decorative_glyph'
 import { useLayoutWidth } from '../../../core/common/ui/layout_width'
 import type { TaskEntity } from '../domain/entities/task_entity'
 import { CheckIcon } from './check_icon'
 import { DeleteIcon } from './delete_icon'
 import { taskColors, taskSizes } from './task_colors'
 
-/** One task row: white with a black title, or grey with a dark-grey title and a strike bar. */
-function TaskItemView({ task }: { task: TaskEntity }) {
+interface TaskItemProps {
+  task: TaskEntity
+  /** A change of the task waits on the device to be sent. */
+  waiting?: boolean
+}
+
+/**
+ * One task row: white with a black title, or grey with a dark-grey title and a strike bar; a
+ * mark at its end while a change of it waits to be sent.
+ */
+function TaskItemView({ task, waiting = false }: TaskItemProps) {
   const width = useLayoutWidth()
   const done = task.completed
   const ink = done ? taskColors.titleDone : taskColors.titleOpen
@@ -24,6 +34,20 @@ function TaskItemView({ task }: { task: TaskEntity }) {
           {task.title}
         </Text>
         <View style={styles.controls}>
+          {waiting && (
+            <View
+              role="img"
+              aria-label="Waiting to be sent"
+              style={styles.mark}
+              testID="task-waiting"
+            >
+              <DecorativeGlyph
+                name="cloud-upload-outline"
+                size={20}
+                color={taskColors.waitingMark}
+              />
+            </View>
+          )}
           <CheckIcon task={task} color={ink} />
           <DeleteIcon task={task} color={ink} />
         </View>
@@ -39,8 +63,12 @@ function TaskItemView({ task }: { task: TaskEntity }) {
   )
 }
 
-// Tasks are values: a row is drawn again only when its task is a different one.
-export const TaskItem = memo(TaskItemView, (before, after) => before.task.equals(after.task))
+// Tasks are values: a row is drawn again only when its task is a different one, or its mark comes
+// or goes.
+export const TaskItem = memo(
+  TaskItemView,
+  (before, after) => before.task.equals(after.task) && before.waiting === after.waiting,
+)
 
 const styles = StyleSheet.create({
   slot: { height: taskSizes.rowHeight + taskSizes.rowGap, paddingTop: taskSizes.rowGap },
@@ -63,6 +91,7 @@ const styles = StyleSheet.create({
     lineHeight: taskSizes.titleLineHeight,
   },
   controls: { flexDirection: 'row', alignItems: 'center' },
+  mark: { paddingHorizontal: 4 },
   strike: {
     position: 'absolute',
     left: 8,

@@ -8,25 +8,38 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native'
 import { Text } from 'react-native-paper'
-import { useWatch, whenAsync } from '../../../cells'
+import { useListen, useWatch, whenAsync } from '../../../cells'
 import { LoadingWidget } from '../../../core/common/ui/loading_widget'
 import { PoliteRegion } from '../../../core/common/ui/polite_region'
+import { showSnackIfError } from '../../../core/common/ui/snack'
 import { useViewContext } from '../../../core/common/ui/view_context'
 import { errorText, isFailure } from '../../../core/errors/failure'
 import type { TaskEntity } from '../domain/entities/task_entity'
 import { ListFeedbackContext } from './list_feedback'
+import { taskSyncStatusProvider, waitingTaskIds } from './providers/task_sync_status'
 import { todoListNotifierProvider } from './providers/todo_list_notifier'
+import { SyncNotice } from './sync_notice'
 import { taskColors, taskSizes } from './task_colors'
 import { TaskItem } from './task_item'
 import { useTaskFocus } from './task_focus'
 
-/** The task list by its state: the loading view, the red error text, or one row per task. */
+/**
+ * The task list by its state: the loading view, the red error text, or one row per task; over it
+ * the line that tells it is offline or has changes to send.
+ */
 export function TodosList() {
   const state = useWatch(todoListNotifierProvider)
   const feedback = useViewContext()
+  // A change sent later and refused has no control waiting for its answer: the list tells it.
+  useListen(taskSyncStatusProvider, (previous, next) => {
+    if (next.lastRefusal && next.lastRefusal !== previous?.lastRefusal) {
+      showSnackIfError(feedback, next.lastRefusal.message)
+    }
+  })
   const error = state.kind === 'error' ? errorMessageOf(state.error) : undefined
   return (
     <ListFeedbackContext.Provider value={feedback}>
+      <SyncNotice />
       {whenAsync(state, {
         loading: () => <LoadingWidget color={taskColors.loadingBox} />,
         error: () => null,
@@ -85,6 +98,8 @@ const rowsPerBatch = 6
 
 function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const rows = useMemo(() => rowsOf(tasks), [tasks])
+  const status = useWatch(taskSyncStatusProvider)
+  const waiting = useMemo(() => waitingTaskIds(status), [status])
   const focus = useTaskFocus()
   useEffect(() => focus?.drawn(tasks), [focus, tasks])
   const list = useRef<FlatList<Row>>(null)
@@ -98,8 +113,8 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
     viewport.current = { ...viewport.current, height: event.nativeEvent.layout.height }
   }, [])
   const renderRow = useCallback<ListRenderItem<Row>>(
-    ({ item }) => <TaskItem task={item.task} />,
-    [],
+    ({ item }) => <TaskItem task={item.task} waiting={waiting.has(item.task.id)} />,
+    [waiting],
   )
   return (
     <FlatList
@@ -108,6 +123,7 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
       onScroll={onScroll}
       onLayout={onLayout}
       renderItem={renderRow}
+      extraData={waiting}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
       initialNumToRender={rowsPerScreen}

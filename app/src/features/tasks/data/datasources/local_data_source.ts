@@ -1,17 +1,22 @@
 import { cell } from '../../../../cells'
 import { appBoxStore, type RecordBox } from '../../../../store'
 import { TaskModel } from '../models/task_model'
+import type { WaitingChangeRecord } from '../models/waiting_change_record'
 
 export const TASKS_BOX = 'tasksBox'
 
 /** The key of the owner's name beside the list; the tasks are under the automatic integer keys. */
 export const OWNER_KEY = 'owner'
 
-type StoredValue = TaskModel | string
+/** The key of the changes waiting to be sent, present only while some wait. */
+export const WAITING_KEY = 'waiting'
+
+type StoredValue = TaskModel | string | readonly WaitingChangeRecord[]
 
 /**
  * The device copy of the task list: the whole list, in order, in the box "tasksBox", with the
- * name of the user it belongs to. It only reads the whole list and replaces the whole list.
+ * name of the user it belongs to and the changes of theirs still waiting to be sent. It only
+ * reads the whole list and replaces the whole list.
  */
 export class LocalDataSource {
   constructor(private readonly box: RecordBox<StoredValue>) {}
@@ -19,6 +24,11 @@ export class LocalDataSource {
   /** The stored list, in the order it was given; completes at once. */
   getTodos(): TaskModel[] {
     return this.box.values().filter((value) => value instanceof TaskModel)
+  }
+
+  /** The stored records of the changes waiting to be sent, as they were written. */
+  waitingChanges(): readonly unknown[] {
+    return this.box.values().find((value) => Array.isArray(value)) ?? []
   }
 
   /**
@@ -33,14 +43,21 @@ export class LocalDataSource {
   }
 
   /**
-   * Makes the box hold exactly `models`, owned by `owner`, all or nothing: a crash at any step
-   * leaves the previous list with its owner or this one with its. Replacements of one box run
-   * one after another in the order they were started, also across instances, so the last one
-   * started wins whole. The owner's frame comes last, so that a file cut short (a power cut
-   * before the device wrote it out) names nobody.
+   * Makes the box hold exactly `models` and the `waiting` changes, owned by `owner`, all or
+   * nothing: a crash at any step leaves the previous list and changes with their owner or these
+   * with theirs, so a change sent and folded into the list is never both or neither. Replacements
+   * of one box run one after another in the order they were started, also across instances, so
+   * the last one started wins whole. The owner's frame comes last, so that a file cut short (a
+   * power cut before the device wrote it out) names nobody.
    */
-  cacheTodos(models: readonly TaskModel[], owner?: string): Promise<void> {
+  cacheTodos(
+    models: readonly TaskModel[],
+    owner?: string,
+    waiting: readonly WaitingChangeRecord[] = [],
+  ): Promise<void> {
     const entries: [string | number, StoredValue][] = models.map((model, i) => [i, model])
+    // Nothing waiting, nothing written: the file is then exactly the list and its owner.
+    if (waiting.length > 0) entries.push([WAITING_KEY, waiting])
     if (owner !== undefined && owner !== '') entries.push([OWNER_KEY, owner])
     const box = this.box
     const replacement = box.replaceAll(entries).then(() => {

@@ -21,6 +21,7 @@ import {
   until,
 } from '../../__tests__/task_test_bed'
 import type { TaskEntity } from '../../domain/entities/task_entity'
+import type { WaitingChange } from '../../domain/task_list_ledger'
 import {
   changeCompletedProvider,
   getTodosProvider,
@@ -29,6 +30,7 @@ import {
 } from '../../presentation/providers/task_providers'
 import { LocalDataSource, TASKS_BOX } from '../datasources/local_data_source'
 import { TaskModel } from '../models/task_model'
+import { waitingChangeRecord } from '../models/waiting_change_record'
 
 jest.mock('../../../../config/origins', () => {
   const testBed = jest.requireActual<typeof import('../../__tests__/task_test_bed')>(
@@ -294,5 +296,76 @@ describe('the owner written with the list', () => {
     } finally {
       removeDir(dir)
     }
+  })
+})
+
+describe('working offline', () => {
+  it("starts from the own device copy before any log-out, and from the backend over another user's", async () => {
+    await bed.local.cacheTodos([TaskModel.fromEntity(openD)], 'ada')
+    bed.backend.answerWith(json(200, asJson([openB])))
+
+    const own = await repositoryOf(signedIn('ada', { workOffline: true }))
+    const fromOwn = await own.container.read(getTodosProvider).call()
+    const other = await repositoryOf(signedIn('bob', { workOffline: true }))
+    const fromOther = await other.container.read(getTodosProvider).call()
+
+    expect([fields(fromOwn.tasks), fromOwn.fromDeviceCopy]).toEqual([fields([openD]), true])
+    expect([fields(fromOther.tasks), fromOther.fromDeviceCopy]).toEqual([fields([openB]), false])
+    expect(requestLines(bed.backend.received)).toEqual(['GET /api/todos'])
+  })
+})
+
+describe('the changes waiting to be sent, kept with the list', () => {
+  const waiting: WaitingChange[] = [
+    { change: { kind: 'setCompleted', task: openB, completed: true }, sent: true },
+    { change: { kind: 'add', task: openD }, sent: false },
+    { change: { kind: 'delete', task: doneA }, sent: false },
+  ]
+
+  it('are written between the list and its owner, in one data file, and read back in order after a restart', async () => {
+    const { repository } = await repositoryOf(signedIn('ada'))
+    await repository.cacheTodos([doneA, openB], waiting)
+    await bed.local.settled()
+
+    const models = [doneA, openB].map(TaskModel.fromEntity)
+    const records = waiting.map(waitingChangeRecord)
+    expect(Buffer.from(fs.readFileSync(dataFile(bed.dir)))).toEqual(
+      Buffer.from(
+        frameBytes([
+          [0, models[0]],
+          [1, models[1]],
+          ['waiting', records],
+          ['owner', 'ada'],
+        ]),
+      ),
+    )
+    await bed.restart()
+    bed.backend.answerWith(json(200, asJson([doneA, openB])))
+    const loaded = await (await repositoryOf(signedIn('ada'))).repository.loadTodos()
+    expect(loaded.waiting).toEqual(waiting)
+    expect(fields(bed.local.getTodos())).toEqual(fields([doneA, openB]))
+  })
+
+  it('of another user are never handed out, nor those of a copy that names nobody', async () => {
+    await bed.local.cacheTodos([], 'bob', waiting.map(waitingChangeRecord))
+    bed.backend.answerWith(json(200, []))
+    const ada = await (await repositoryOf(signedIn('ada'))).repository.loadTodos()
+    await bed.local.cacheTodos([], undefined, waiting.map(waitingChangeRecord))
+    const nobody = await (await repositoryOf(signedIn('ada'))).repository.loadTodos()
+
+    expect([ada.waiting, nobody.waiting]).toEqual([[], []])
+  })
+
+  it('that this build cannot read are left out and logged, the others kept', async () => {
+    const unreadable = ['rename', TaskModel.fromEntity(openB), false]
+    await bed.local.cacheTodos([], 'ada', [unreadable as never, waitingChangeRecord(waiting[1]!)])
+    bed.backend.answerWith(json(200, []))
+
+    const loaded = await (await repositoryOf(signedIn('ada'))).repository.loadTodos()
+
+    expect(loaded.waiting).toEqual([waiting[1]])
+    expect(bed.log.lines).toContain(
+      'A change kept on the device could not be read; it is left out.',
+    )
   })
 })

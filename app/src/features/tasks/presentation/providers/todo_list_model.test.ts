@@ -4,12 +4,7 @@
 import fc from 'fast-check'
 import { AsyncValue, type CellContainer } from '../../../../cells'
 import { requireSession, sessionProvider } from '../../../../core/common/providers/session_provider'
-import {
-  HttpConnectionError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../../../platform/http/http_client'
+import { BackendStandIn, initialTasks, turns, type Stored } from '../../__tests__/backend_stand_in'
 import { signedIn, taskTestBed } from '../../__tests__/task_test_bed'
 import { ApiDataSource, apiDSProvider } from '../../data/datasources/api_data_source'
 import { TaskEntity } from '../../domain/entities/task_entity'
@@ -18,6 +13,13 @@ import { DeletedTasks, todoListNotifierProvider, type TodoListNotifier } from '.
 // Audio output is out of reach here; the cell gets a player that starts at once.
 jest.mock('../../../../platform/sound/default_sound_player', () => ({
   createCompletionSound: () => ({ play: () => Promise.resolve() }),
+}))
+// The app's foreground and network events are the platform's; tests give their own chances.
+jest.mock('../../../../platform/reconnect/app_reconnect_chances', () => ({
+  appReconnectChances: () =>
+    new (jest.requireActual<
+      typeof import('../../../../platform/reconnect/manual_reconnect_chances')
+    >('../../../../platform/reconnect/manual_reconnect_chances').ManualReconnectChances)(),
 }))
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) =>
@@ -28,89 +30,6 @@ jest.mock('expo-crypto', () => ({
 
 const bed = taskTestBed()
 const origin = 'https://backend.test'
-
-interface Stored {
-  _id: string
-  title: string
-  completed: boolean
-}
-
-/** One request on its way: applied by the backend at some point, answered at a later one. */
-interface Exchange {
-  readonly request: HttpRequest
-  answer?: HttpResponse
-  settle(outcome: HttpResponse | Error): void
-}
-
-/** The backend's task endpoints over a list in memory, answering when the test says. */
-class BackendStandIn implements HttpClient {
-  readonly inFlight: Exchange[] = []
-  constructor(public tasks: Stored[]) {}
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    return new Promise((resolve, reject) => {
-      this.inFlight.push({
-        request,
-        settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
-      })
-    })
-  }
-
-  /** The backend carries out the request (once); its answer waits to be delivered. */
-  apply(exchange: Exchange): void {
-    exchange.answer ??= this.carryOut(exchange.request)
-  }
-
-  /** The answer reaches the app; an exchange not applied yet is applied first. */
-  deliver(exchange: Exchange): void {
-    this.apply(exchange)
-    this.finish(exchange, exchange.answer!)
-  }
-
-  /** Refused before anything was done, or cut before the backend saw it. */
-  fail(exchange: Exchange, how: 'refuse' | 'cut'): void {
-    if (exchange.answer !== undefined) return this.deliver(exchange)
-    this.finish(exchange, how === 'refuse' ? reply(500, 'refused') : new HttpConnectionError('cut'))
-  }
-
-  private finish(exchange: Exchange, outcome: HttpResponse | Error): void {
-    this.inFlight.splice(this.inFlight.indexOf(exchange), 1)
-    exchange.settle(outcome)
-  }
-
-  private carryOut({ method, url, body }: HttpRequest): HttpResponse {
-    const id = new URL(url).searchParams.get('id')
-    const index = this.tasks.findIndex((t) => t._id === id)
-    switch (method) {
-      case 'GET':
-        return reply(200, JSON.stringify(this.tasks))
-      case 'POST': {
-        const task = JSON.parse(body!) as Stored
-        if (this.tasks.some((t) => t._id === task._id)) return reply(409, 'duplicate')
-        this.tasks = [...this.tasks, task]
-        return reply(201, body!)
-      }
-      case 'PUT':
-        if (index === -1) return reply(404, 'missing')
-        this.tasks = this.tasks.map((t, i) =>
-          i === index ? { ...t, ...(JSON.parse(body!) as { completed: boolean }) } : t,
-        )
-        return reply(200, 'ok')
-      case 'DELETE':
-        if (index === -1) return reply(404, 'missing')
-        this.tasks = this.tasks.filter((_, i) => i !== index)
-        return reply(200, 'ok')
-    }
-  }
-}
-
-function reply(status: number, text: string): HttpResponse {
-  return {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    text: () => text,
-  }
-}
 
 type Step =
   | { kind: 'add' | 'deleteAll' | 'undo' | 'refresh' | 'wait' }
@@ -135,15 +54,6 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 3,
   },
 )
-const initialTasks = fc.uniqueArray(
-  fc.record({ _id: fc.uuid(), title: fc.string({ maxLength: 6 }), completed: fc.boolean() }),
-  { maxLength: 5, selector: (t) => t._id },
-)
-
-/** Lets the holder, the repository and the files react to what just happened. */
-async function turns(count = 4): Promise<void> {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve))
-}
 
 const byId = (tasks: readonly { id: string; title: string; completed: boolean }[]) =>
   tasks.map((t) => [t.id, t.title, t.completed] as const).sort(([a], [b]) => (a < b ? -1 : 1))

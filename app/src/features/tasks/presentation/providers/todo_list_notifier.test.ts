@@ -41,6 +41,13 @@ jest.mock('../../../../config/origins', () => {
   }
 })
 // The phone's secure random source, stood in for by Node's: both fill the bytes asked for.
+// The app's foreground and network events are the platform's; tests give their own chances.
+jest.mock('../../../../platform/reconnect/app_reconnect_chances', () => ({
+  appReconnectChances: () =>
+    new (jest.requireActual<
+      typeof import('../../../../platform/reconnect/manual_reconnect_chances')
+    >('../../../../platform/reconnect/manual_reconnect_chances').ManualReconnectChances)(),
+}))
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) =>
     new Uint8Array(
