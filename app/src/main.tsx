@@ -24,6 +24,7 @@ import { appShell } from './platform/app_shell/app_shell'
 import { versionCheckProvider } from './features/version_check/presentation/providers/version_providers'
 import { preloadHomeScreen } from './shell/presentation/lazy_home_screen'
 import { FileLockedError } from './platform/files/files_port'
+import { preferenceKeys, readPreference } from './platform/preferences/preference_keys'
 import { appTabHandover } from './platform/tabs/app_tab_handover'
 import { startCairoTypeface, useCairoTypeface } from './platform/typeface/use_cairo_typeface'
 
@@ -71,8 +72,6 @@ export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
   appShell?.install()
   startCairoTypeface()
-  // Fetched and read while the stores open, which is mostly waiting.
-  preloadHomeScreen()
   await startHere()
 }
 
@@ -108,6 +107,9 @@ interface StartedRoot {
 async function startRoot(opening: OpeningStores): Promise<StartedRoot> {
   // A box that fails before the preferences are open leaves no root started at all.
   const prefs = await Promise.race([opening.prefs, opening.store.then(() => opening.prefs)])
+  // A user still signed in is shown the home screen next: its code comes while the check runs.
+  // Anyone else gets the sign-in screens first, and the auth gate fetches it after them.
+  if (readPreference(prefs, preferenceKeys.isLoggedIn)) preloadHomeScreen()
   const container = appContainer(prefs, opening.store)
   container.read(versionCheckProvider)
   rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
