@@ -20,6 +20,21 @@ const nodeProject = {
   },
 }
 
+// The store takes other paths on the phone's interpreter (Hermes): its format suites run them
+// here too, with the engine check answering as it does there.
+const interpreterPathsProject = {
+  ...nodeProject,
+  displayName: 'node, interpreter paths',
+  testMatch: [
+    '<rootDir>/src/store/__tests__/{byte_vectors,golden_files,scanner_fuzz}.test.ts',
+    '<rootDir>/src/features/tasks/data/models/task_model.g.test.ts',
+  ],
+  moduleNameMapper: {
+    ...nodeProject.moduleNameMapper,
+    '^\\./interpreted_engine$': '<rootDir>/src/store/__tests__/interpreted_engine_on.ts',
+  },
+}
+
 const uiProject = {
   displayName: 'ui',
   preset: 'jest-expo',
@@ -37,4 +52,7 @@ const uiProject = {
 
 // A generous limit: drawing screens and real file and HTTP work slow down on a loaded machine
 // (a second full run beside this one), and no test here is about speed.
-module.exports = { projects: [nodeProject, uiProject], testTimeout: 60_000 }
+module.exports = {
+  projects: [nodeProject, interpreterPathsProject, uiProject],
+  testTimeout: 60_000,
+}

@@ -13,6 +13,14 @@ try {
   process.exit(1)
 }
 
-const server = spawn('npm', ['run', '-s', '-w', 'server', 'start'], { cwd: root, stdio: 'inherit' })
+// Arguments after `npm start --` (such as --workers=4) go to the server.
+const server = spawn(
+  'npm',
+  ['run', '-s', '-w', 'server', 'start', '--', ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 1))

@@ -1,6 +1,7 @@
 // The CPU part of the box store's work, with no file in sight, so that it runs the same on V8 and
 // on the phone's engine (the Hermes command-line VM, which has no console, no timers of its own
-// and no Node modules). Each figure is the median of several timed batches of runs.
+// and no Node modules). Each figure is the median of several timed batches of runs, taken in turns
+// with the figures it is compared with.
 import { TaskModel } from '../src/features/tasks/data/models/task_model'
 import { TaskModelAdapter } from '../src/features/tasks/data/models/task_model.g'
 import { CodecTable, KeyIndex, ValueWriter, crc32, loadDataFile, writeFrame } from '../src/store'
@@ -42,23 +43,47 @@ function encodeFrames(codecs: CodecTable, tasks: readonly TaskModel[]): Uint8Arr
   return writer.bytes()
 }
 
-/** Milliseconds per run: the median of `batches` batches, each at least `batchMs` long. */
-function time(run: () => unknown, batches = 7, batchMs = 40): number {
-  run()
-  const perRun: number[] = []
-  for (let batch = 0; batch < batches; batch++) {
-    let runs = 0
-    const start = now()
-    let elapsed = 0
-    do {
-      run()
-      runs++
-      elapsed = now() - start
-    } while (elapsed < batchMs)
-    perRun.push(elapsed / runs)
+/** Fails unless the file opens to exactly `tasks`: each engine takes its own paths. */
+function checkReadBack(bytes: Uint8Array, codecs: CodecTable, tasks: readonly TaskModel[]): void {
+  const index = new KeyIndex()
+  loadDataFile(bytes, codecs, index)
+  const entries = index.entries()
+  const wrong = tasks.findIndex((task, key) => {
+    const read = entries[key]?.value
+    return !(
+      read instanceof TaskModel &&
+      read.id === task.id &&
+      read.title === task.title &&
+      read.completed === task.completed
+    )
+  })
+  if (entries.length !== tasks.length || wrong >= 0) {
+    throw new Error(`the data file opens to other tasks than were written (task ${wrong})`)
   }
-  perRun.sort((a, b) => a - b)
-  return perRun[perRun.length >> 1]!
+}
+
+/**
+ * Milliseconds per run of each of `runs`: the median of `batches` batches, each at least
+ * `batchMs` long. The runs take their batches in turns, so that a change in the machine's load
+ * meets them all alike.
+ */
+function timeInTurns(runs: readonly (() => unknown)[], batches = 9, batchMs = 40): number[] {
+  for (const run of runs) run()
+  const perRun = runs.map(() => [] as number[])
+  for (let batch = 0; batch < batches; batch++) {
+    runs.forEach((run, n) => {
+      let count = 0
+      const start = now()
+      let elapsed = 0
+      do {
+        run()
+        count++
+        elapsed = now() - start
+      } while (elapsed < batchMs)
+      perRun[n]!.push(elapsed / count)
+    })
+  }
+  return perRun.map((times) => times.sort((a, b) => a - b)[times.length >> 1]!)
 }
 
 export function runCpuBench(engine: string, print: Print): void {
@@ -66,6 +91,13 @@ export function runCpuBench(engine: string, print: Print): void {
   const ratio = (name: string, ours: number, theirs: number) =>
     print(`[${engine}] ratio ${name}: ${(ours / theirs).toFixed(2)}`)
   const codecs = taskCodecs()
+  const unusual = [
+    new TaskModel('', '', false),
+    new TaskModel('ü-😀', 'Grüße, €5 ✓', true),
+    new TaskModel('x'.repeat(300), 'é'.repeat(2000), false),
+    ...tasksAndJson(3000).tasks,
+  ]
+  checkReadBack(encodeFrames(codecs, unusual).slice(), codecs, unusual)
 
   for (const count of [100_000, 1_000]) {
     const { tasks, json } = tasksAndJson(count)
@@ -73,13 +105,16 @@ export function runCpuBench(engine: string, print: Print): void {
     print(
       `[${engine}] -- open, CPU part: ${count} tasks, ${bytes.length} bytes, JSON ${json.length}`,
     )
-    const open = time(() => {
-      const index = new KeyIndex()
-      loadDataFile(bytes, codecs, index)
-      if (index.size !== count) throw new Error('the index lost tasks')
-    })
-    const parse = time(() => parseTasks(json))
-    const checksum = time(() => crc32(bytes))
+    checkReadBack(bytes, codecs, tasks)
+    const [open, parse, checksum] = timeInTurns([
+      () => {
+        const index = new KeyIndex()
+        loadDataFile(bytes, codecs, index)
+        if (index.size !== count) throw new Error('the index lost tasks')
+      },
+      () => parseTasks(json),
+      () => crc32(bytes),
+    ]) as [number, number, number]
     figure('open (scan and index)', open)
     figure('JSON.parse + TaskModel.fromJson', parse)
     figure('crc-32 alone', checksum)
@@ -89,8 +124,10 @@ export function runCpuBench(engine: string, print: Print): void {
   for (const count of [10_000, 1_000]) {
     const { tasks } = tasksAndJson(count)
     print(`[${engine}] -- encode: ${count} frames`)
-    const encode = time(() => encodeFrames(codecs, tasks))
-    const stringify = time(() => JSON.stringify(tasks))
+    const [encode, stringify] = timeInTurns([
+      () => encodeFrames(codecs, tasks),
+      () => JSON.stringify(tasks),
+    ]) as [number, number]
     figure('encode frames', encode)
     figure('JSON.stringify', stringify)
     ratio(`encode/stringify at ${count}`, encode, stringify)

@@ -29,7 +29,7 @@ export const compressionThreshold = 1024
  * form made once, on the thread pool, the first time a reader accepts it.
  */
 export class CompressedCopy {
-  readonly etag: string
+  private knownEtag: string | undefined
   private readonly variants = new Map<Encoding, Promise<Buffer>>()
 
   constructor(
@@ -38,8 +38,14 @@ export class CompressedCopy {
     readonly compressible: boolean,
     options: { etag?: string; brotliQuality?: number } = {},
   ) {
-    this.etag = options.etag ?? etagOf(bytes)
+    this.knownEtag = options.etag
     this.brotliQuality = options.brotliQuality ?? 5
+  }
+
+  /** Worked out when first asked for: an answer sent without a validator never needs it. */
+  get etag(): string {
+    this.knownEtag ??= etagOf(this.bytes)
+    return this.knownEtag
   }
 
   private readonly brotliQuality: number

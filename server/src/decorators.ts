@@ -1,9 +1,8 @@
 import type { PasswordHasher } from './auth/password_hasher'
 import type { Settings } from './settings'
-import type { Repository } from './storage/repository'
+import type { Caller, Repository } from './storage/repository'
 
-export interface SessionUser {
-  id: number
+export interface SessionUser extends Caller {
   username: string
 }
 

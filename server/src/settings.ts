@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
 import type { Timeouts } from './server_options'
@@ -65,6 +66,8 @@ const environmentSchema = z.object({
       'must be a postgres:// or postgresql:// URL',
     )
     .optional(),
+  DATABASE_POOL_SIZE: positiveInt.optional(),
+  WORKERS: positiveInt.default(1),
   WEB_ROOT: fromServerRoot.default('../app/dist'),
   LATEST_ANDROID_VERSION: z.string().min(1).optional(),
   UPDATE_DOWNLOAD_URL: httpUrl.optional(),
@@ -97,6 +100,21 @@ const environmentSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
+// Several processes cannot share one SQLite file.
+const checkedEnvironment = environmentSchema.refine((e) => e.WORKERS === 1 || e.DATABASE_URL, {
+  path: ['WORKERS'],
+  message:
+    'more than one process needs DATABASE_URL (PostgreSQL): the SQLite file belongs to one process',
+})
+
+/**
+ * Connections per process: about twice this machine's cores in all, shared among the processes
+ * started together; more than 20 for one process would only queue in the database.
+ */
+function defaultPoolSize(workers: number): number {
+  return Math.min(20, Math.max(2, Math.ceil((2 * os.availableParallelism()) / workers)))
+}
+
 export interface ScryptParams {
   N: number
   r: number
@@ -110,6 +128,10 @@ export interface Settings {
   databasePath: string
   /** When set, PostgreSQL at this address instead of the SQLite file. */
   databaseUrl?: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Server processes started together, sharing the ports (PostgreSQL only). */
+  workers: number
   webRoot: string
   latestAndroidVersion: string
   /** When absent, the update page links to the web app of this server. */
@@ -145,7 +167,7 @@ export interface Settings {
 /** Reads and checks the settings; throws one error naming every bad variable. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const present = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ''))
-  const parsed = environmentSchema.safeParse(present)
+  const parsed = checkedEnvironment.safeParse(present)
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`)
     throw new Error(`Invalid server settings:\n  ${problems.join('\n  ')}`)
@@ -157,6 +179,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     updatePort: e.UPDATE_PORT,
     databasePath: e.DATABASE_PATH,
     databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE ?? defaultPoolSize(e.WORKERS),
+    workers: e.WORKERS,
     webRoot: e.WEB_ROOT,
     latestAndroidVersion: e.LATEST_ANDROID_VERSION ?? appVersion(),
     updateDownloadUrl: e.UPDATE_DOWNLOAD_URL,

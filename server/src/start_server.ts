@@ -5,6 +5,7 @@ import type { LogOptions } from './logging'
 import type { Settings } from './settings'
 import { openPostgresRepository } from './storage/postgres'
 import { openSqliteRepository } from './storage/sqlite'
+import { largestTaskJsonBytes } from './todos/todo_schemas'
 import { buildUpdateApp } from './update_site/update_app'
 
 export interface RunningServer {
@@ -32,7 +33,10 @@ export async function startServer(
 ): Promise<RunningServer> {
   const log = options.log ?? { level: settings.logLevel }
   const repository = settings.databaseUrl
-    ? await openPostgresRepository(settings.databaseUrl)
+    ? await openPostgresRepository(settings.databaseUrl, {
+        poolSize: settings.databasePoolSize,
+        largestTaskBytes: largestTaskJsonBytes,
+      })
     : await openSqliteRepository(settings.databasePath, {
         listCacheBytes: settings.listCacheBytes,
       })

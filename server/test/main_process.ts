@@ -16,9 +16,12 @@ export interface MainProcess {
 /** The server's own start command in a process of its own, on free loopback ports. */
 export function spawnMain(
   env: Record<string, string>,
-  options: { asOrdinaryUser?: boolean } = {},
+  options: { asOrdinaryUser?: boolean; args?: string[] } = {},
 ): MainProcess {
-  const base = [process.execPath, ['--import', 'tsx', 'src/main.ts']] as const
+  const base = [
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', ...(options.args ?? [])],
+  ] as const
   const [command, args] = options.asOrdinaryUser
     ? unprivileged(base[0], [...base[1]])
     : [base[0], [...base[1]]]

@@ -94,6 +94,8 @@ describe('settings', () => {
       PASSWORD_HASH_CONCURRENCY: '1',
       LOGIN_QUEUE_MAX_WAIT_SECONDS: '2.5',
       LIST_CACHE_MB: '0.5',
+      WORKERS: '3',
+      DATABASE_POOL_SIZE: '7',
     })
     assert.equal(settings.databaseUrl, 'postgresql://lumora:pw@db.example.test:5432/lumora')
     assert.equal(settings.publicWebOrigin, 'https://todo.example.test')
@@ -111,6 +113,17 @@ describe('settings', () => {
     assert.deepEqual(settings.taskWriteRateLimit, { max: 50, windowMs: 10_000 })
     assert.equal(settings.passwordHashConcurrency, 1)
     assert.equal(settings.listCacheBytes, 512 * 1024)
+    assert.equal(settings.workers, 3)
+    assert.equal(settings.databasePoolSize, 7)
+  })
+
+  it('shares the connections to PostgreSQL among the processes started together', () => {
+    const url = 'postgres://db.example.test/lumora'
+    const pool = (workers: string) =>
+      loadSettings({ DATABASE_URL: url, WORKERS: workers }).databasePoolSize
+    assert.ok(pool('1') >= 2 && pool('1') <= 20)
+    assert.ok(pool('4') < pool('1') || pool('1') === 2, 'each of four gets a share')
+    assert.ok(pool('64') >= 2, 'however many, each keeps two')
   })
 
   const bad: [string, string][] = [
@@ -136,6 +149,9 @@ describe('settings', () => {
     ['LIST_READ_RATE_LIMIT_MAX', '-3'],
     ['LOGIN_QUEUE_MAX_WAIT_SECONDS', 'never'],
     ['SEND_TIMEOUT_SECONDS', '0'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2'],
+    ['DATABASE_POOL_SIZE', '0'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value}, naming the variable`, () => {

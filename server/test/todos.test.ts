@@ -92,6 +92,20 @@ for (const dialect of dialects) {
       ])
     })
 
+    it('answers the list as compact JSON, escaped as JSON.stringify escapes, whatever titles hold', async () => {
+      const api = fixture.api
+      const token = await api.register('escapes')
+      const titles = ['"\\/', '\u0001\b\f\n\r\t\u001f\u007f', '\u2028\u2029 🌿 </script>', 'é']
+      for (const [i, title] of titles.entries()) {
+        await api.addTodo(token, { _id: `e${i}`, title, completed: i % 2 === 0 })
+      }
+      const listed = await api.request('GET', '/api/todos', { token })
+      assert.equal(
+        listed.text,
+        JSON.stringify(titles.map((title, i) => ({ _id: `e${i}`, title, completed: i % 2 === 0 }))),
+      )
+    })
+
     it('sets completion with PUT ?id= and removes with DELETE ?id=, both answering 200', async () => {
       const api = fixture.api
       await api.addTodo(alice, { _id: 'task-put', title: 'Walk', completed: false })

@@ -15,21 +15,24 @@ export interface PayloadReader {
   read(reader: ValueReader): unknown
 }
 
-export interface TagReader extends PayloadReader {
-  readonly tag: number
+/** Reads and writes the payload of one tag. */
+export interface PayloadCodec extends PayloadReader {
+  write(writer: ValueWriter, value: never): void
 }
 
 /** A codec under the tag it is read and written with. */
-export interface TaggedCodec extends TagReader {
+export interface TaggedCodec {
+  readonly tag: number
   // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
   readonly type: Function
-  write(writer: ValueWriter, value: never): void
+  /** Held as registered, so that reading or writing a record is one call. */
+  readonly codec: PayloadCodec
 }
 
 /** Tag → codec for reading; registration order and exact class for writing. */
 export class CodecTable {
-  // Registered codecs are held as they are, so that reading a record is one call.
-  private readonly byTag = new Array<PayloadReader | undefined>(256)
+  /** The reader of each tag that has one. */
+  readonly byTag: readonly (PayloadReader | undefined)[] = new Array<PayloadReader | undefined>(256)
   private readonly writeOrder: TaggedCodec[] = []
   private readonly byPrototype = new Map<unknown, ObjectKind>()
   // The last answer, since the values of a write are mostly of one class.
@@ -37,7 +40,7 @@ export class CodecTable {
   private lastKind: ObjectKind
 
   constructor() {
-    this.byTag[localDateCodec.tag] = localDateCodec
+    this.setReader(LOCAL_DATE_TAG, localDateCodec)
     for (const codec of [bigIntCodec, zonedDateCodec]) this.enter(codec)
   }
 
@@ -50,17 +53,7 @@ export class CodecTable {
     if (this.byTag[tag] !== undefined) {
       throw new BoxError(`Type id ${typeId} is already held by another codec.`)
     }
-    this.enter({
-      tag,
-      type: codec.type,
-      read: (reader) => codec.read(reader),
-      write: (writer, value) => codec.write(writer, value),
-    })
-    this.byTag[tag] = codec
-  }
-
-  forTag(tag: number): PayloadReader | undefined {
-    return this.byTag[tag]
+    this.enter({ tag, type: codec.type, codec })
   }
 
   /**
@@ -92,8 +85,12 @@ export class CodecTable {
     )
   }
 
+  private setReader(tag: number, reader: PayloadReader): void {
+    ;(this.byTag as (PayloadReader | undefined)[])[tag] = reader
+  }
+
   private enter(codec: TaggedCodec): void {
-    this.byTag[codec.tag] = codec
+    this.setReader(codec.tag, codec.codec)
     this.writeOrder.push(codec)
     this.byPrototype.clear()
     this.lastPrototype = NO_PROTOTYPE
@@ -105,39 +102,44 @@ const NO_PROTOTYPE = Symbol('no prototype')
 
 // The built-in codecs take fixed tags below the registered range.
 
+const LOCAL_DATE_TAG = 16
+
 // Read only: dates are written with their zone flag.
-const localDateCodec: TagReader = {
-  tag: 16,
+const localDateCodec: PayloadReader = {
   read: (reader) => new Date(Math.trunc(reader.readDouble())),
 }
 
 const bigIntCodec: TaggedCodec = {
   tag: 17,
   type: BigInt,
-  read: (reader) => {
-    const digits = reader.readUtf8(reader.readByte())
-    if (!/^-?[0-9]+$/.test(digits)) throw new BoxError('Malformed integer digits.')
-    return BigInt(digits)
-  },
-  write: (writer, value: bigint) => {
-    const digits = value.toString()
-    if (digits.length > 255) throw new RangeError('Integers take at most 255 characters.')
-    writer.writeByte(digits.length)
-    writer.writeUtf8(digits)
+  codec: {
+    read: (reader) => {
+      const digits = reader.readUtf8(reader.readByte())
+      if (!/^-?[0-9]+$/.test(digits)) throw new BoxError('Malformed integer digits.')
+      return BigInt(digits)
+    },
+    write: (writer, value: bigint) => {
+      const digits = value.toString()
+      if (digits.length > 255) throw new RangeError('Integers take at most 255 characters.')
+      writer.writeByte(digits.length)
+      writer.writeUtf8(digits)
+    },
   },
 }
 
 const zonedDateCodec: TaggedCodec = {
   tag: 18,
   type: Date,
-  read: (reader) => {
-    const date = new Date(Math.trunc(reader.readDouble()))
-    reader.readByte()
-    return date
-  },
-  // A JavaScript date is an instant, so it is stored as one in UTC.
-  write: (writer, value: Date) => {
-    writer.writeDouble(value.getTime())
-    writer.writeByte(1)
+  codec: {
+    read: (reader) => {
+      const date = new Date(Math.trunc(reader.readDouble()))
+      reader.readByte()
+      return date
+    },
+    // A JavaScript date is an instant, so it is stored as one in UTC.
+    write: (writer, value: Date) => {
+      writer.writeDouble(value.getTime())
+      writer.writeByte(1)
+    },
   },
 }

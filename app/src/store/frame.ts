@@ -1,7 +1,6 @@
-import { isIntegerKey, type BoxKey } from './box_key'
+import type { BoxKey } from './box_key'
 import type { CodecTable } from './codec_table'
 import { checksumBytes, crc32Of } from './crc32'
-import { putUint32At, uint32At } from './little_endian'
 import { ValueReader, plainView } from './value_reader'
 import type { ValueWriter } from './value_writer'
 
@@ -36,23 +35,27 @@ export interface FrameDamage {
 
 /** Appends the frame that gives `key` the value; returns the frame's length. */
 export function writeFrame(writer: ValueWriter, key: BoxKey, value: unknown): number {
-  return writeAnyFrame(writer, key, true, value)
+  return writeAnyFrame(writer, key, value, true)
 }
 
 /** Appends the frame that removes `key`; returns the frame's length. */
 export function writeDeletionFrame(writer: ValueWriter, key: BoxKey): number {
-  return writeAnyFrame(writer, key, false, undefined)
+  return writeAnyFrame(writer, key, undefined, false)
 }
 
 // The length field and an integer key (the usual key), and at the end the length and the
-// checksum, are stored straight into the buffer: fewer calls per frame on an interpreter.
-function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, value: unknown) {
+// checksum, are stored straight into the buffer, byte by byte: the interpreter on the phone
+// makes a call of every helper.
+function writeAnyFrame(writer: ValueWriter, key: BoxKey, value: unknown, hasValue: boolean) {
   const start = writer.position
   try {
-    if (isIntegerKey(key)) {
+    if (typeof key === 'number' && key >>> 0 === key) {
       const out = writer.reserve(9)
       out[start + 4] = 0
-      putUint32At(out, start + 5, key)
+      out[start + 5] = key
+      out[start + 6] = key >>> 8
+      out[start + 7] = key >>> 16
+      out[start + 8] = key >>> 24
       writer.position = start + 9
     } else {
       writer.reserve(4)
@@ -63,8 +66,15 @@ function writeAnyFrame(writer: ValueWriter, key: BoxKey, hasValue: boolean, valu
     const checksumAt = writer.position
     const length = checksumAt - start + 4
     const out = writer.reserve(4)
-    putUint32At(out, start, length)
-    putUint32At(out, checksumAt, writer.checksum(start, checksumAt))
+    out[start] = length
+    out[start + 1] = length >>> 8
+    out[start + 2] = length >>> 16
+    out[start + 3] = length >>> 24
+    const checksum = writer.checksum(start, checksumAt)
+    out[checksumAt] = checksum
+    out[checksumAt + 1] = checksum >>> 8
+    out[checksumAt + 2] = checksum >>> 16
+    out[checksumAt + 3] = checksum >>> 24
     writer.position = checksumAt + 4
     return length
   } catch (error) {
@@ -87,22 +97,39 @@ export function scanDataFile(
   const size = bytes.length
   const checked = checksumBytes(bytes)
   const reader = new ValueReader(bytes, codecs)
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   let offset = 0
+  // Four-byte numbers and an integer key are read in place through a view: on the phone's
+  // interpreter one native read costs less than four byte reads, and a helper would be a call.
   while (offset < size) {
     if (size - offset < 4) return { offset, reason: 'too few bytes for a frame length' }
-    const length = uint32At(bytes, offset)
+    const length = view.getUint32(offset, true)
     if (length < MIN_FRAME_LENGTH) return { offset, reason: `frame length ${length} below 8` }
     const checksumAt = offset + length - 4
     if (length - 4 > size - offset - 4) {
       return { offset, reason: `frame length ${length} runs past the end of the file` }
     }
-    if (crc32Of(checked, offset, checksumAt) !== uint32At(bytes, checksumAt)) {
+    const stored = view.getUint32(checksumAt, true)
+    // The check also finds the ASCII run that holds a record's texts after an integer key.
+    if (crc32Of(checked, offset, checksumAt, offset + 9) !== stored) {
       return { offset, reason: 'checksum mismatch' }
     }
-    reader.limit(offset + 4, checksumAt)
-    const key = reader.readKey()
-    const deleted = reader.remaining === 0
-    const value = deleted ? undefined : reader.readValue()
+    let at = offset + 4
+    let key: BoxKey
+    if (bytes[at] === 0 && at + 5 <= checksumAt) {
+      key = view.getUint32(at + 1, true)
+      at += 5
+    } else {
+      reader.limit(at, checksumAt)
+      key = reader.readKey()
+      at = reader.position
+    }
+    const deleted = at === checksumAt
+    let value: unknown
+    if (!deleted) {
+      reader.limit(at, checksumAt, checked.asciiStart)
+      value = reader.readValue()
+    }
     onFrame(key, value, deleted, offset, length)
     offset += length
   }

@@ -4,7 +4,9 @@ import { INTERPRETED } from './interpreted_engine'
 // Hand-written, since the device runtime's decoder is neither strict nor fast on short texts.
 
 const MALFORMED = 'Malformed UTF-8 data.'
-const CHUNK = 4096
+// Bytes given to one call of String.fromCharCode: as many arguments as the engine's stack takes
+// easily.
+export const CHUNK = 8192
 
 /** The UTF-8 byte count of `text`; lone surrogates count as U+FFFD. */
 export function utf8Length(text: string): number {
@@ -56,6 +58,36 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number, from =
     }
   }
   return p
+}
+
+/**
+ * `bytes[start, end)`, given as `latin1` (one character a byte), as strict UTF-8: the text itself
+ * when it is ASCII, else decoded from the bytes.
+ */
+export function utf8OfLatin1(
+  latin1: string,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): string {
+  return isAscii(latin1) ? latin1 : decodeMultiByte(bytes, start, end)
+}
+
+/** Bytes as Latin-1 text, one character a byte: `bytes[start, end)` of at most 8192 bytes. */
+export function latin1Of(bytes: Uint8Array, start: number, end: number): string {
+  return fromCodes(bytes.subarray(start, end))
+}
+
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined
+const asciiScratch = new Uint8Array(2 * CHUNK)
+
+/** Whether a text of Latin-1 characters is ASCII: only then is its UTF-8 one byte a character. */
+function isAscii(text: string): boolean {
+  if (encoder !== undefined && text.length <= CHUNK) {
+    return encoder.encodeInto(text, asciiScratch).written === text.length
+  }
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false
+  return true
 }
 
 /** Decodes `bytes[start, end)`; malformed UTF-8 (overlong, surrogate, cut short) is an error. */

@@ -1,8 +1,9 @@
 import { BoxError, NOT_ENOUGH_BYTES } from './box_error'
 import type { BoxKey } from './box_key'
 import { RecordReferences } from './box_values'
-import type { CodecTable } from './codec_table'
-import { decodeUtf8 } from './utf8'
+import { FIRST_RECORD_TAG, type CodecTable, type PayloadReader } from './codec_table'
+import { INTERPRETED } from './interpreted_engine'
+import { CHUNK, decodeUtf8, latin1Of, utf8OfLatin1 } from './utf8'
 
 /**
  * Reads box values from the value area of one frame; a read past its end fails with
@@ -10,33 +11,43 @@ import { decodeUtf8 } from './utf8'
  */
 export class ValueReader {
   private readonly view: DataView
+  private readonly readers: readonly (PayloadReader | undefined)[]
 
   // Open to a codec that reads its record's fields straight from the bytes: it reads from
   // `position` up to `end` at most, then moves `position` past what it read.
   readonly bytes: Uint8Array
   position: number
   end: number
+  /** Where a run of bytes below 0x80 begins that lasts to `end`; `end` when none is known. */
+  private asciiStart: number
 
-  constructor(
-    bytes: Uint8Array,
-    private readonly codecs: CodecTable,
-    start = 0,
-    end = bytes.length,
-  ) {
+  // On the phone's interpreter texts are cut out of the bytes read as Latin-1, which is made a
+  // window of 8 KB at a time by one native call: per text that costs a cut (and an ASCII check
+  // where the checksum pass did not make one) instead of a call for every few bytes. A JIT
+  // engine would keep texts cut that way alive with their whole window, so there each text is
+  // decoded by itself.
+  private window = ''
+  private windowStart = 0
+  private windowEnd = 0
+
+  constructor(bytes: Uint8Array, codecs: CodecTable, start = 0, end = bytes.length) {
     this.bytes = plainView(bytes)
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    this.readers = codecs.byTag
     this.position = start
     this.end = end
+    this.asciiStart = end
   }
 
   get remaining(): number {
     return this.end - this.position
   }
 
-  /** Confines reading to `bytes[start, end)`. */
-  limit(start: number, end: number): void {
+  /** Confines reading to `bytes[start, end)`, of which `bytes[asciiStart, end)` are ASCII. */
+  limit(start: number, end: number, asciiStart = end): void {
     this.position = start
     this.end = end
+    this.asciiStart = asciiStart
   }
 
   // The reads of every record are written out in full, without calls to helpers or to a
@@ -78,7 +89,26 @@ export class ValueReader {
     const end = start + count
     if (end > this.end) throw new BoxError(NOT_ENOUGH_BYTES)
     this.position = end
-    return decodeUtf8(this.bytes, start, end)
+    return this.text(start, end)
+  }
+
+  /**
+   * `bytes[start, end)` as strict UTF-8, for a codec that reads its record's fields in place;
+   * `position` stays where it is.
+   */
+  text(start: number, end: number): string {
+    if (start < 0 || end > this.end || start > end) throw new BoxError(NOT_ENOUGH_BYTES)
+    if (!INTERPRETED || end - start > WINDOWED_TEXT) return decodeUtf8(this.bytes, start, end)
+    if (start < this.windowStart || end > this.windowEnd) this.loadWindow(start)
+    const latin1 = this.window.substring(start - this.windowStart, end - this.windowStart)
+    return start >= this.asciiStart ? latin1 : utf8OfLatin1(latin1, this.bytes, start, end)
+  }
+
+  private loadWindow(start: number): void {
+    const end = Math.min(this.bytes.length, start + CHUNK)
+    this.window = latin1Of(this.bytes, start, end)
+    this.windowStart = start
+    this.windowEnd = end
   }
 
   /** A 4-byte byte count, then that many bytes of UTF-8. */
@@ -114,7 +144,14 @@ export class ValueReader {
         start + ((b[at + 1]! | (b[at + 2]! << 8) | (b[at + 3]! << 16) | (b[at + 4]! << 24)) >>> 0)
       if (end > this.end) throw new BoxError(NOT_ENOUGH_BYTES)
       this.position = end
-      return decodeUtf8(b, start, end)
+      return this.text(start, end)
+    }
+    if (tag >= FIRST_RECORD_TAG) {
+      const codec = this.readers[tag]
+      if (codec !== undefined) {
+        this.position = at + 1
+        return codec.read(this)
+      }
     }
     if (tag === 3 && at + 2 <= this.end) {
       this.position = at + 2
@@ -149,7 +186,7 @@ export class ValueReader {
       case 12:
         return this.readReferences()
       default: {
-        const codec = this.codecs.forTag(tag)
+        const codec = this.readers[tag]
         if (codec === undefined) {
           throw new BoxError(
             `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
@@ -205,3 +242,6 @@ export class ValueReader {
 export function plainView(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
+
+/** The longest text cut out of a window; longer ones are decoded by themselves. */
+const WINDOWED_TEXT = 1024

@@ -9,8 +9,12 @@ const INITIAL_SIZE = 4096
 
 // The engine's own encoder writes a text in one call; on the phone's interpreter that is many
 // times faster than a loop over its characters, once the text is longer than a few of them.
+// A text that fits is encoded into a scratch buffer that is then copied whole, which costs less
+// there than making a view of the buffer for each text.
 const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined
 const NATIVE_FROM = 8
+const SCRATCH_SIZE = 128
+const scratch = new Uint8Array(SCRATCH_SIZE)
 
 /**
  * Appends box values to a growing in-memory buffer, little-endian throughout. The buffer
@@ -47,7 +51,8 @@ export class ValueWriter {
    * until the next write.
    */
   reserve(count: number): Uint8Array {
-    this.ensure(count)
+    // The room check written out: every frame reserves three times.
+    if (this.position + count > this.buffer.length) this.grow(count)
     return this.buffer
   }
 
@@ -104,12 +109,24 @@ export class ValueWriter {
    */
   putUtf8(text: string): number {
     const start = this.position
-    this.position =
-      encoder !== undefined && text.length >= NATIVE_FROM
-        ? start +
-          encoder.encodeInto(text, this.buffer.subarray(start, start + 3 * text.length)).written
-        : encodeUtf8Into(text, this.buffer, start)
-    return this.position - start
+    const length = text.length
+    const buffer = this.buffer
+    if (encoder === undefined || length < NATIVE_FROM) {
+      this.position = encodeUtf8Into(text, buffer, start)
+      return this.position - start
+    }
+    if (length <= SCRATCH_SIZE && start + SCRATCH_SIZE <= buffer.length) {
+      const { read, written } = encoder.encodeInto(text, scratch)
+      if (read === length) {
+        // Bytes past the text are not yet written, so they may take the rest of the copy.
+        buffer.set(scratch, start)
+        this.position = start + written
+        return written
+      }
+    }
+    const { written } = encoder.encodeInto(text, buffer.subarray(start, start + 3 * length))
+    this.position = start + written
+    return written
   }
 
   /** A key of the key table: type byte 0 and 4 bytes, or type byte 1, a count byte and UTF-8. */
@@ -164,6 +181,11 @@ export class ValueWriter {
 
   private writeObject(value: object | bigint): void {
     const kind = this.codecs.kindOf(value)
+    // A record, the usual object, before the built-in kinds compared one by one.
+    if (typeof kind === 'object') {
+      this.reserve(1)[this.position++] = kind.tag
+      return kind.codec.write(this, value as never)
+    }
     switch (kind) {
       case 'references':
         return this.writeReferences(value as RecordReferences)
@@ -181,9 +203,6 @@ export class ValueWriter {
         return this.writeMap(value as Map<unknown, unknown>)
       case undefined:
         throw unknownType(value)
-      default:
-        this.writeByte(kind.tag)
-        kind.write(this, value as never)
     }
   }
 

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
 import { sendErrorsAsJson } from '../error_handler'
 import { HttpError } from '../http_error'
+import { rateLimitStore } from '../rate_limit_store'
 import { loginRoute } from './routes/login'
 import { logoutRoute } from './routes/logout'
 import { registerRoute } from './routes/register'
@@ -22,6 +23,7 @@ export const authPlugin: FastifyPluginAsync = async (app) => {
     global: true,
     max,
     timeWindow: windowMs,
+    store: rateLimitStore(app.repository.rateCounter, 'auth'),
     errorResponseBuilder: (_request, context) =>
       new HttpError(
         429,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http_error'
+import { SessionEnded } from '../storage/repository'
 import { useSession } from './sessions'
 
 const bearer = /^Bearer +([A-Za-z0-9_-]{1,128}) *$/i
@@ -21,16 +22,27 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return bearer.exec(authorizationOf(request) ?? '')?.[1]
 }
 
-/** Admits requests whose bearer token names a live session and sets `request.user`. */
+function refuseSession(reply: FastifyReply): HttpError {
+  reply.header('www-authenticate', 'Bearer')
+  return new HttpError(401, 'Your session is missing or has expired. Please log in again.')
+}
+
+/**
+ * Admits requests whose bearer token names a live session and sets `request.user`. A store
+ * shared with other processes checks the session again in each statement, and a session ended
+ * elsewhere meanwhile is refused the same way.
+ */
 export function requireSession(app: FastifyInstance) {
   app.decorateRequest('user', null as never)
+  const handle = app.errorHandler
+  app.setErrorHandler(function (error, request, reply) {
+    const refusal = error instanceof SessionEnded ? refuseSession(reply) : error
+    return handle.call(this, refusal, request, reply)
+  })
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request)
     const user = token && (await useSession(app, token))
-    if (!user) {
-      reply.header('www-authenticate', 'Bearer')
-      throw new HttpError(401, 'Your session is missing or has expired. Please log in again.')
-    }
+    if (!user) throw refuseSession(reply)
     request.user = user
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { SessionOwner } from '../storage/repository'
+import type { SessionUser } from '../decorators'
 import { newToken, tokenDigest } from './tokens'
 
 const day = 24 * 60 * 60 * 1000
@@ -27,16 +27,17 @@ export async function openSession(app: FastifyInstance, userId: number): Promise
 export async function useSession(
   app: FastifyInstance,
   token: string,
-): Promise<SessionOwner | undefined> {
+): Promise<SessionUser | undefined> {
   const { sessions } = app.repository
   const tokenHash = tokenDigest(token)
   const now = app.now()
   const owner = await sessions.findUser(tokenHash, now)
   if (!owner) return undefined
+  const user = { id: owner.id, username: owner.username, tokenHash, checkedAt: now }
   const ttl = app.settings.tokenTtlMs
   const expiresAt = now + ttl
-  if (expiresAt - owner.expiresAt < Math.min(day, ttl / 2)) return owner
-  return (await sessions.renew(tokenHash, expiresAt, now)) ? { ...owner, expiresAt } : undefined
+  if (expiresAt - owner.expiresAt < Math.min(day, ttl / 2)) return user
+  return (await sessions.renew(tokenHash, expiresAt, now)) ? user : undefined
 }
 
 /** Log-out: the token answers 401 from now on, on every request. */

@@ -4,8 +4,13 @@ import type { SessionOwner, SessionStore } from './repository'
  * Remembers live sessions, so a request does not look its token up again. A session changes
  * only by renewal, by being dropped for a newer one or by log-out, all of which go through here
  * and are written before they are remembered; expiry is checked here against the remembered end.
+ * On a database that other processes share, they can end a session too: there each statement
+ * checks the session again, and one that finds it gone calls `forget`.
  */
-export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): SessionStore {
+export function cachedSessionStore(
+  store: SessionStore,
+  maxSessions = 10_000,
+): SessionStore & { forget(tokenHash: string): void } {
   const owners = new Map<string, SessionOwner>()
   // A lookup that overlapped the end of a session may have read it before it ended.
   let endings = 0
@@ -14,6 +19,7 @@ export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): S
     if (hashes.length > 0) endings++
   }
   return {
+    forget: (tokenHash) => ended([tokenHash]),
     async create(userId, tokenHash, expiresAt, now, maxSessions) {
       const dropped = await store.create(userId, tokenHash, expiresAt, now, maxSessions)
       ended(dropped)
@@ -23,8 +29,8 @@ export function cachedSessionStore(store: SessionStore, maxSessions = 10_000): S
       const cached = owners.get(tokenHash)
       if (cached) {
         if (cached.expiresAt > now) return cached
+        // Another process sharing the database may have moved the end since.
         owners.delete(tokenHash)
-        return undefined
       }
       const before = endings
       const owner = await store.findUser(tokenHash, now)

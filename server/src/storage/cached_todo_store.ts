@@ -1,6 +1,6 @@
 import { etagOf, type CompressedCopy } from '../compressed_copy'
 import { listCopy, type ListBuilder } from './list_json_builder'
-import type { TodoStore } from './repository'
+import type { Caller, TodoStore } from './repository'
 
 /** What a kept copy may come to: its bytes, and at most as much again for each encoding. */
 export const keptCopyBytes = (copy: CompressedCopy) => 64 + 3 * copy.bytes.length
@@ -20,8 +20,8 @@ export function cachedTodoStore(
   const { maxBytes = 64 * 1024 * 1024 } = options
   const build: ListBuilder =
     options.build ??
-    (async (userId) => {
-      const bytes = Buffer.from(JSON.stringify(await store.list(userId)))
+    (async (caller) => {
+      const bytes = Buffer.from(JSON.stringify(await store.list(caller)))
       return { bytes, etag: etagOf(bytes) }
     })
   const copies = new Map<number, CompressedCopy>()
@@ -56,17 +56,19 @@ export function cachedTodoStore(
     }
   }
 
-  const made = async (userId: number) => {
+  const made = async (caller: Caller) => {
+    const userId = caller.id
     const before = writes.get(userId) ?? 0
-    const { bytes, etag } = await build(userId)
+    const { bytes, etag } = await build(caller)
     const copy = listCopy(bytes, etag)
     if ((writes.get(userId) ?? 0) === before) remember(userId, copy)
     return copy
   }
 
   return {
-    list: (userId) => store.list(userId),
-    listCopy(userId) {
+    list: (caller) => store.list(caller),
+    listCopy(caller) {
+      const userId = caller.id
       const kept = copies.get(userId)
       if (kept) {
         // Read again, so it moves to the end of the line for eviction.
@@ -76,7 +78,7 @@ export function cachedTodoStore(
       }
       let pending = building.get(userId)
       if (!pending) {
-        pending = made(userId)
+        pending = made(caller)
         building.set(userId, pending)
         const done = () => {
           if (building.get(userId) === pending) building.delete(userId)
@@ -85,10 +87,10 @@ export function cachedTodoStore(
       }
       return pending
     },
-    create: (userId, todo, maxTasks, maxListBytes) =>
-      afterWrite(userId, store.create(userId, todo, maxTasks, maxListBytes)),
-    setCompleted: (userId, id, completed) =>
-      afterWrite(userId, store.setCompleted(userId, id, completed)),
-    delete: (userId, id) => afterWrite(userId, store.delete(userId, id)),
+    create: (caller, todo, maxTasks, maxListBytes) =>
+      afterWrite(caller.id, store.create(caller, todo, maxTasks, maxListBytes)),
+    setCompleted: (caller, id, completed) =>
+      afterWrite(caller.id, store.setCompleted(caller, id, completed)),
+    delete: (caller, id) => afterWrite(caller.id, store.delete(caller, id)),
   }
 }

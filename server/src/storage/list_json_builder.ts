@@ -1,6 +1,7 @@
 import { once } from 'node:events'
 import { Worker } from 'node:worker_threads'
 import { CompressedCopy } from '../compressed_copy'
+import type { Caller } from './repository'
 import { threadScript } from './thread_script'
 
 export type ListRequest = { id: number; userId: number }
@@ -14,7 +15,7 @@ export interface BuiltList {
 }
 
 /** How a list's JSON is made; the store that keeps copies does not care where. */
-export type ListBuilder = (userId: number) => Promise<BuiltList>
+export type ListBuilder = (caller: Caller) => Promise<BuiltList>
 
 /** Lists change with every write and are compressed for few readers: a quick brotli. */
 export const listCopy = (bytes: Buffer, etag?: string) =>
@@ -73,7 +74,7 @@ export async function startListJsonBuilder(databasePath: string): Promise<{
   current = first.worker
   await first.ready
   return {
-    build(userId) {
+    build({ id: userId }) {
       const id = nextId++
       const built = new Promise<BuiltList>((resolve, reject) =>
         waiting.set(id, { resolve, reject }),

@@ -9,8 +9,9 @@ import {
 
 export type Dialect = 'sqlite' | 'postgres'
 
-// Written with the schema builder, so the dialects differ only in their key columns.
-function migrations(dialect: Dialect): Record<string, Migration> {
+// Written with the schema builder where it can be. The dialects differ in their key columns,
+// and PostgreSQL, which processes may share, has a migration of its own.
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const generatedKey = (column: ColumnDefinitionBuilder) =>
     dialect === 'postgres'
       ? column.primaryKey().generatedByDefaultAsIdentity()
@@ -77,13 +78,177 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute()
       },
     },
+    ...(dialect === 'postgres' && {
+      '0003_postgres_task_slots_rate_counts': sharedCounting,
+      '0004_postgres_list_bytes_kept_by_database': listBytesKeptByDatabase,
+    }),
   }
 }
 
+/**
+ * For processes that share one PostgreSQL database. Each task takes one of its account's
+ * numbered slots, unique per account, so racing creates in different processes cannot pass the
+ * cap without one account's writes queueing behind each other's disk syncs. Rate-limit counts
+ * (with the size of the last share handed out) are unlogged: they need no disk sync, and a
+ * crash only resets them. Lists are built from each task's JSON text, kept with the task.
+ */
+const sharedCounting: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('todos').addColumn('slot', 'integer').execute()
+    await sql`
+      UPDATE todos SET slot = numbered.slot
+      FROM (SELECT seq, row_number() OVER (PARTITION BY user_id ORDER BY seq) AS slot FROM todos)
+        AS numbered
+      WHERE todos.seq = numbered.seq
+    `.execute(db)
+    await db.schema
+      .alterTable('todos')
+      .alterColumn('slot', (column) => column.setNotNull())
+      .execute()
+    await db.schema
+      .alterTable('todos')
+      .addUniqueConstraint('todos_user_id_slot', ['user_id', 'slot'])
+      .execute()
+    // The start of each task's JSON text, written once with the task rather than at every read.
+    await sql`
+      CREATE FUNCTION lumora_task_json_head(id text, title text) RETURNS text
+      LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      RETURN '{"_id":' || to_json(id)::text || ',"title":' || to_json(title)::text
+    `.execute(db)
+    await sql`
+      ALTER TABLE todos ADD COLUMN json_head text
+      GENERATED ALWAYS AS (lumora_task_json_head(id, title)) STORED
+    `.execute(db)
+    await db.schema
+      .createTable('rate_counts')
+      .modifyFront(sql`unlogged`)
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('granted', 'integer', (c) => c.notNull())
+      .execute()
+  },
+}
+
+/**
+ * Each task's share of its list's JSON answer, kept by the database from the task's text as
+ * the writes of any process leave it, and the one statement that creates a task within both of
+ * its account's caps.
+ *
+ * A task counts as its longer form, with `"completed":false`, and its comma. A create far from
+ * the size cap holds one of the account's 16 turns while it counts and inserts, so at most 16
+ * creates of an account are ever under way and "far" means room for 16 of the largest tasks
+ * besides this one. Near the cap a create waits for all 16 turns, and so for every create under
+ * way to commit, before it counts. A create that finds itself near the cap only once it holds
+ * one turn cannot wait for the others (two such would wait for each other) and asks to be run
+ * again; so does one whose slot another create took first.
+ */
+const listBytesKeptByDatabase: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`
+      CREATE FUNCTION lumora_task_json_bytes(id text, title text) RETURNS integer
+      LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      RETURN octet_length(lumora_task_json_head(id, title)) + 20
+    `.execute(db)
+    // Its index goes with it, and comes back over the exact sizes.
+    await db.schema.alterTable('todos').dropColumn('json_bytes').execute()
+    await sql`
+      ALTER TABLE todos ADD COLUMN json_bytes integer
+      GENERATED ALWAYS AS (lumora_task_json_bytes(id, title)) STORED
+    `.execute(db)
+    await db.schema
+      .createIndex('todos_user_seq_bytes')
+      .on('todos')
+      .columns(['user_id', 'seq', 'json_bytes'])
+      .execute()
+    await sql`
+      CREATE FUNCTION lumora_create_task(
+        session_token text, checked_at bigint, task_id text, task_title text,
+        task_completed integer, max_tasks integer, max_bytes bigint, largest_task integer
+      ) RETURNS text
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        turns constant integer := 16;
+        account integer;
+        task_bytes integer := lumora_task_json_bytes(task_id, task_title);
+        first_turn integer := floor(random() * turns)::integer;
+        held boolean := false;
+        listed bigint;
+        free_slot integer;
+      BEGIN
+        SELECT user_id INTO account FROM sessions
+          WHERE token_hash = session_token AND expires_at > checked_at;
+        IF account IS NULL THEN
+          RETURN 'ended';
+        END IF;
+        -- Each statement below reads what committed before it began.
+        listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM todos WHERE user_id = account);
+        IF listed + task_bytes + turns * largest_task <= max_bytes THEN
+          FOR step IN 0 .. turns - 1 LOOP
+            held := pg_try_advisory_xact_lock(account, (first_turn + step) % turns);
+            EXIT WHEN held;
+          END LOOP;
+          IF NOT held THEN
+            PERFORM pg_advisory_xact_lock(account, first_turn);
+          END IF;
+          listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM todos WHERE user_id = account);
+          IF listed + task_bytes + turns * largest_task > max_bytes THEN
+            RAISE EXCEPTION 'the list came near its cap' USING ERRCODE = 'serialization_failure';
+          END IF;
+        ELSE
+          FOR turn IN 0 .. turns - 1 LOOP
+            PERFORM pg_advisory_xact_lock(account, turn);
+          END LOOP;
+          listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM todos WHERE user_id = account);
+        END IF;
+        -- A free slot within the cap on tasks: one of eight picked at random, so that creates
+        -- at the same time rarely pick the same one, else the first free.
+        SELECT candidate INTO free_slot
+          FROM (
+            SELECT 1 + floor(random() * max_tasks)::integer FROM generate_series(1, 8)
+            UNION ALL SELECT generate_series(1, max_tasks)
+          ) AS slots (candidate)
+          WHERE NOT EXISTS (
+            SELECT 1 FROM todos t WHERE t.user_id = account AND t.slot = slots.candidate
+          )
+          LIMIT 1;
+        IF free_slot IS NULL OR listed + task_bytes > max_bytes THEN
+          IF EXISTS (SELECT 1 FROM todos t WHERE t.user_id = account AND t.id = task_id) THEN
+            RETURN 'duplicate';
+          END IF;
+          RETURN CASE WHEN free_slot IS NULL THEN 'full' ELSE 'too large' END;
+        END IF;
+        INSERT INTO todos (user_id, slot, id, title, completed)
+          VALUES (account, free_slot, task_id, task_title, task_completed)
+          ON CONFLICT (user_id, id) DO NOTHING;
+        RETURN CASE WHEN FOUND THEN 'created' ELSE 'duplicate' END;
+      END
+      $$
+    `.execute(db)
+  },
+}
+
+// A database that an earlier build of the shared-database work set up has that migration
+// under the number 0002, which is the size column's now; it is the same work as 0003, and the
+// size column is then added after it.
+const renumberEarlierBuild = sql`
+  DO $$ BEGIN
+    IF to_regclass('kysely_migration') IS NOT NULL THEN
+      UPDATE kysely_migration SET name = '0003_postgres_task_slots_rate_counts'
+        WHERE name = '0002_postgres_task_slots_rate_counts';
+    END IF;
+  END $$
+`
+
 /** Brings the schema up to date; refuses to start on a failed or unknown migration. */
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') await renumberEarlierBuild.execute(db)
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) }
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: dialect === 'postgres',
+  }).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName
     throw new Error(`Database migration ${failed ?? ''} failed`, { cause: error })

@@ -1,10 +1,13 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { cachedSessionStore } from './cached_session_store'
 import { databaseUnusable } from './database_unusable'
 import { migrateToLatest } from './migrations'
+import { postgresRateCounter } from './postgres_rate_counter'
+import { postgresTodoStore } from './postgres_todo_store'
 import type { Repository } from './repository'
 import type { Database } from './schema'
-import { sqlRepository } from './sql_repository'
+import { sqlAccountStores } from './sql_repository'
 import { writeJobs } from './repository_writes'
 import { transactionWriter } from './write_job'
 
@@ -23,13 +26,17 @@ export function redactedUrl(url: string): string {
 
 /**
  * Connects to PostgreSQL and brings its schema up to date. Several server processes may share
- * the database, so nothing is kept in memory between requests: every read sees every
- * process's writes.
+ * the database: sessions are remembered, but each task statement checks its session again, and
+ * task lists, caps and rate counts live in the database only, so every process sees every
+ * other's writes at once.
  */
-export async function openPostgresRepository(url: string): Promise<Repository> {
+export async function openPostgresRepository(
+  url: string,
+  options: { poolSize?: number; largestTaskBytes: number },
+): Promise<Repository> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize ?? 10,
     // Times are milliseconds since the epoch, well within a double's exact integers.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -48,5 +55,19 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
     await db.destroy()
     throw databaseUnusable('DATABASE_URL', redactedUrl(url), (error as Error).cause ?? error)
   }
-  return sqlRepository(db, transactionWriter(db as Kysely<unknown>, writeJobs(db)))
+  const writer = transactionWriter(db as Kysely<unknown>, writeJobs(db, { lockAccounts: true }))
+  const { users, sessions } = sqlAccountStores(db, writer)
+  const rememberedSessions = cachedSessionStore(sessions)
+  const rateCounter = postgresRateCounter(pool)
+  return {
+    users,
+    sessions: rememberedSessions,
+    todos: postgresTodoStore(pool, rememberedSessions.forget, options.largestTaskBytes),
+    rateCounter,
+    async close() {
+      rateCounter.close()
+      await writer.drain()
+      await db.destroy()
+    },
+  }
 }

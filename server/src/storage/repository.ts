@@ -49,18 +49,71 @@ export interface SessionStore {
 
 export type CreateOutcome = 'created' | 'duplicate' | 'full' | 'too large'
 
+const loneSurrogates = /[\uD800-\uDFFF]/gu
+
+/**
+ * Text as every backend keeps it: JSON can escape half a character, which SQLite keeps as
+ * U+FFFD, and U+0000, which PostgreSQL cannot keep at all; both become U+FFFD.
+ */
+export const storableText = (text: string) =>
+  text.replace(loneSurrogates, '\uFFFD').replaceAll('\u0000', '\uFFFD')
+
+/**
+ * What a task adds to its list's JSON answer, counted the size cap's way: in its longer form,
+ * with `"completed":false`, so that marking tasks done and undone never takes a list past its
+ * cap, and with the comma before it.
+ */
+export const taskJsonBytes = (todo: Todo) =>
+  Buffer.byteLength(JSON.stringify({ ...todo, completed: false })) + 1
+
+/** The account a task request acts for, and the session that let it in at `checkedAt`. */
+export interface Caller {
+  id: number
+  tokenHash: string
+  checkedAt: number
+}
+
+/**
+ * Thrown by a store that other processes share when it finds, in the statement itself, that
+ * the caller's session has ended there since this process let it in.
+ */
+export class SessionEnded extends Error {
+  constructor() {
+    super('The session has ended.')
+    this.name = 'SessionEnded'
+  }
+}
+
 export interface TodoStore {
-  /** The user's tasks in creation order. */
-  list(userId: number): Promise<Todo[]>
+  /** The caller's tasks in creation order. */
+  list(caller: Caller): Promise<Todo[]>
   /** The same list as the bytes of its JSON answer, which readers may share. */
-  listCopy(userId: number): Promise<CompressedCopy>
+  listCopy(caller: Caller): Promise<CompressedCopy>
   /**
-   * Refused when the user already has a task with this id, or `maxTasks` tasks, or when the
+   * Refused when the caller already has a task with this id, or `maxTasks` tasks, or when the
    * list's JSON answer would grow past `maxListBytes`.
    */
-  create(userId: number, todo: Todo, maxTasks: number, maxListBytes: number): Promise<CreateOutcome>
-  setCompleted(userId: number, id: string, completed: boolean): Promise<Todo | undefined>
-  delete(userId: number, id: string): Promise<Todo | undefined>
+  create(caller: Caller, todo: Todo, maxTasks: number, maxListBytes: number): Promise<CreateOutcome>
+  setCompleted(caller: Caller, id: string, completed: boolean): Promise<Todo | undefined>
+  delete(caller: Caller, id: string): Promise<Todo | undefined>
+}
+
+/** What a rate limit has counted for one key in its current window. */
+export interface RateCount {
+  /** Hits in the window, the one just counted included. */
+  hits: number
+  /** When the window ends, in milliseconds since the epoch. */
+  resetAt: number
+}
+
+/**
+ * Counts hits per key in fixed windows that start at a key's first hit. Where the count lives
+ * decides whose hits add up: one process's, or every process's on a shared database. `max` is
+ * the limit the caller holds the count to: a counter shared by processes never lets more than
+ * `max` hits of a window through in all, and may use it to hand out allowance in shares.
+ */
+export interface RateCounter {
+  hit(key: string, windowMs: number, max: number, now: number): Promise<RateCount>
 }
 
 /** Everything the server keeps; each store reaches only rows of the user it is given. */
@@ -68,5 +121,6 @@ export interface Repository {
   users: UserStore
   sessions: SessionStore
   todos: TodoStore
+  rateCounter: RateCounter
   close(): Promise<void>
 }

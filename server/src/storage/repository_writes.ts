@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { CreateOutcome, Todo, User } from './repository'
+import { taskJsonBytes, type CreateOutcome, type Todo, type User } from './repository'
 import type { Database } from './schema'
 import { queryTemplate } from './query_template'
 import { run } from './write_job'
@@ -10,8 +10,12 @@ export function toTodo(row: { id: string; title: string; completed: number }): T
   return { _id: row.id, title: row.title, completed: row.completed === 1 }
 }
 
-/** Every change the repository makes, as named jobs (see `WriteJobs`). */
-export function writeJobs(db: Kysely<Database>) {
+/**
+ * Every change the repository makes, as named jobs (see `WriteJobs`). `lockAccounts` is for a
+ * database that processes share, where a job that counts an account's rows has to wait for any
+ * other such job of the account first; SQLite's one writing thread runs one job at a time.
+ */
+export function writeJobs(db: Kysely<Database>, { lockAccounts = false } = {}) {
   const todos = todoWriteTemplates(db)
   return {
     *createUser(username: string, passwordHash: string, now: number) {
@@ -37,6 +41,9 @@ export function writeJobs(db: Kysely<Database>) {
       now: number,
       maxSessions: number,
     ) {
+      // Each statement after the lock reads what the logins before it committed.
+      if (lockAccounts)
+        yield* run(db.selectFrom('users').select('id').where('id', '=', userId).forUpdate())
       yield* run(
         db.insertInto('sessions').values({
           token_hash: tokenHash,
@@ -79,8 +86,7 @@ export function writeJobs(db: Kysely<Database>) {
       yield* run(db.deleteFrom('sessions').where('expires_at', '<=', now))
     },
     *createTodo(userId: number, todo: Todo, maxTasks: number, maxListBytes: number) {
-      // The task's object and the comma before it.
-      const jsonBytes = Buffer.byteLength(JSON.stringify(todo)) + 1
+      const jsonBytes = taskJsonBytes(todo)
       const { rows: counted } = yield* run(todos.count(userId))
       const full = Number(counted[0]?.count ?? 0) >= maxTasks
       const tooLarge = 2 + Number(counted[0]?.bytes ?? 0) + jsonBytes > maxListBytes

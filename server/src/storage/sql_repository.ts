@@ -1,17 +1,20 @@
 import type { Kysely } from 'kysely'
 import { listCopy } from './list_json_builder'
-import type { Repository } from './repository'
+import type { SessionStore, TodoStore, UserStore } from './repository'
 import { todoColumns, toTodo, type RepositoryWrites } from './repository_writes'
 import type { Database } from './schema'
 import { queryTemplate } from './query_template'
 import type { Writer } from './write_job'
 
 /**
- * The repository over any Kysely dialect whose database runs the migrations. Reads go to the
- * database directly; writes go through the writer, which decides how they are committed.
+ * Accounts and sessions over any Kysely dialect whose database runs the migrations. Reads go
+ * to the database directly; writes go through the writer, which decides how they are committed.
  */
-export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWrites>): Repository {
-  // Without a session cache (PostgreSQL), every request asks this.
+export function sqlAccountStores(
+  db: Kysely<Database>,
+  writer: Writer<RepositoryWrites>,
+): { users: UserStore; sessions: SessionStore } {
+  // Without a session cache, every request would ask this.
   const sessionOwner = queryTemplate((tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
@@ -20,13 +23,6 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
   )
-  const taskList = queryTemplate((userId: number) =>
-    db.selectFrom('todos').select(todoColumns).where('user_id', '=', userId).orderBy('seq'),
-  )
-  const list = async (userId: number) => {
-    const { rows } = await db.executeQuery(taskList(userId))
-    return rows.map(toTodo)
-  }
   return {
     users: {
       create: (username, passwordHash, now) =>
@@ -51,19 +47,25 @@ export function sqlRepository(db: Kysely<Database>, writer: Writer<RepositoryWri
       deleteExpired: (now) => writer.write('deleteExpiredSessions', now),
       end: (tokenHash) => writer.write('endSession', tokenHash),
     },
-    todos: {
-      list,
-      // Made afresh for each reader: another process may have written since.
-      listCopy: async (userId) => listCopy(Buffer.from(JSON.stringify(await list(userId)))),
-      create: (userId, todo, maxTasks, maxListBytes) =>
-        writer.write('createTodo', userId, todo, maxTasks, maxListBytes),
-      setCompleted: (userId, id, completed) =>
-        writer.write('setTodoCompleted', userId, id, completed),
-      delete: (userId, id) => writer.write('deleteTodo', userId, id),
-    },
-    async close() {
-      await writer.drain()
-      await db.destroy()
-    },
+  }
+}
+
+/** Tasks the same way, for a database that one process owns. */
+export function sqlTodoStore(db: Kysely<Database>, writer: Writer<RepositoryWrites>): TodoStore {
+  const taskList = queryTemplate((userId: number) =>
+    db.selectFrom('todos').select(todoColumns).where('user_id', '=', userId).orderBy('seq'),
+  )
+  const list = async (userId: number) => {
+    const { rows } = await db.executeQuery(taskList(userId))
+    return rows.map(toTodo)
+  }
+  return {
+    list: (caller) => list(caller.id),
+    listCopy: async (caller) => listCopy(Buffer.from(JSON.stringify(await list(caller.id)))),
+    create: (caller, todo, maxTasks, maxListBytes) =>
+      writer.write('createTodo', caller.id, todo, maxTasks, maxListBytes),
+    setCompleted: (caller, id, completed) =>
+      writer.write('setTodoCompleted', caller.id, id, completed),
+    delete: (caller, id) => writer.write('deleteTodo', caller.id, id),
   }
 }

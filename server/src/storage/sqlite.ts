@@ -10,7 +10,8 @@ import { cachedSessionStore } from './cached_session_store'
 import { cachedTodoStore } from './cached_todo_store'
 import { startListJsonBuilder } from './list_json_builder'
 import type { RepositoryWrites } from './repository_writes'
-import { sqlRepository } from './sql_repository'
+import { memoryRateCounter } from './memory_rate_counter'
+import { sqlAccountStores, sqlTodoStore } from './sql_repository'
 import { startSqliteWriter, type SqliteWriter } from './sqlite_writer'
 import { withStatementCache } from './statement_cache'
 
@@ -31,7 +32,8 @@ function proveWritable(connection: SqliteDatabase.Database): void {
 
 /**
  * Opens (creating when missing) the SQLite file and brings its schema up to date. The file
- * belongs to this process alone, which lets sessions and task lists be kept in memory.
+ * belongs to this process alone, which lets sessions, task lists and rate counts be kept in
+ * memory.
  */
 export async function openSqliteRepository(
   databasePath: string,
@@ -66,7 +68,6 @@ export async function openSqliteRepository(
     await db.destroy()
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
-  const repository = sqlRepository(db, writer)
   let lists: Awaited<ReturnType<typeof startListJsonBuilder>>
   try {
     lists = await startListJsonBuilder(databasePath)
@@ -75,16 +76,19 @@ export async function openSqliteRepository(
     await db.destroy()
     throw databaseUnusable('DATABASE_PATH', databasePath, error)
   }
+  const { users, sessions } = sqlAccountStores(db, writer)
   return {
-    ...repository,
-    async close() {
-      await repository.close()
-      await Promise.all([writer.close(), lists.close()])
-    },
-    sessions: cachedSessionStore(repository.sessions),
-    todos: cachedTodoStore(repository.todos, {
+    users,
+    sessions: cachedSessionStore(sessions),
+    todos: cachedTodoStore(sqlTodoStore(db, writer), {
       maxBytes: options.listCacheBytes,
       build: lists.build,
     }),
+    rateCounter: memoryRateCounter(),
+    async close() {
+      await writer.drain()
+      await db.destroy()
+      await Promise.all([writer.close(), lists.close()])
+    },
   }
 }

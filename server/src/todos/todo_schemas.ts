@@ -1,19 +1,21 @@
 import { z } from 'zod'
+import { storableText, taskJsonBytes } from '../storage/repository'
 
+const idMaxLength = 64
 /** Task ids travel unescaped in "?id=", so they are kept to URI-safe characters. */
-const idRule = /^[A-Za-z0-9._~-]{1,64}$/
+const idRule = new RegExp(`^[A-Za-z0-9._~-]{1,${idMaxLength}}$`)
 export const titleMaxLength = 1000
 
 // Counted in code points, like passwords: an emoji is one character, not two UTF-16 units.
 const withinTitleLength = (text: string) =>
   text.length <= titleMaxLength || [...text].length <= titleMaxLength
 
-// JSON can escape half a character, which SQLite keeps as U+FFFD, and U+0000, which
-// PostgreSQL cannot keep at all. Both become U+FFFD on every backend, and the answer says so
-// too, so that it matches what a later list shows.
-const loneSurrogates = /[\uD800-\uDFFF]/gu
-const storable = (text: string) =>
-  text.replace(loneSurrogates, '\uFFFD').replaceAll('\u0000', '\uFFFD')
+/** The most one task can add to its list: the longest id, and a title JSON escapes throughout. */
+export const largestTaskJsonBytes = taskJsonBytes({
+  _id: 'i'.repeat(idMaxLength),
+  title: '\u0001'.repeat(titleMaxLength),
+  completed: false,
+})
 
 /** Whether a task could have this id; others name no task, and are not looked up. */
 export const isTaskId = (id: string) => idRule.test(id)
@@ -42,7 +44,8 @@ export const newTodoSchema = z.object(
         invalid_type_error: 'The task "title" must be text.',
       })
       .refine(withinTitleLength, `The title is too long: at most ${titleMaxLength} characters.`)
-      .transform(storable),
+      // The answer says what the list will show.
+      .transform(storableText),
     completed,
   },
   bodyShape,

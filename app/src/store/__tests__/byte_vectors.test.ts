@@ -17,6 +17,8 @@ import {
   hex,
   seededRandom,
   collectInto,
+  resealFrame,
+  type FrameSpec,
   type ScannedFrame,
 } from './box_fixtures'
 import { prepareSplitTables } from '../crc32'
@@ -243,7 +245,10 @@ describe('tagged values', () => {
 
   // Texts are written and read in blocks of characters, short ones otherwise than long ones:
   // every length around the block sizes, with a wide character at either end or in between.
-  const lengths = [...Array.from({ length: 70 }, (_, n) => n), 4095, 4096, 4097, 9000]
+  const lengths = [
+    ...Array.from({ length: 70 }, (_, n) => n),
+    ...[127, 128, 129, 1023, 1024, 1025, 4095, 4096, 4097, 8191, 8192, 8193, 9000],
+  ]
   it.each(
     lengths.flatMap((length) =>
       ['', 'é', '€', '😀'].flatMap((wide) =>
@@ -257,6 +262,13 @@ describe('tagged values', () => {
     const bytes = encode(text)
     expect(hex(bytes.subarray(5))).toBe(hex(utf8))
     expect(new DataView(bytes.buffer).getUint32(1, true)).toBe(utf8.length)
+    expect(decode(bytes)).toBe(text)
+  })
+
+  it.each([1, 63, 64, 65, 127, 600])('writes and reads a text of %i two-byte characters', (n) => {
+    const text = 'é'.repeat(n)
+    const bytes = encode(text)
+    expect(hex(bytes.subarray(5))).toBe(hex(new TextEncoder().encode(text)))
     expect(decode(bytes)).toBe(text)
   })
 
@@ -307,6 +319,80 @@ describe.each([
     if (wideAt >= 0) bytes[3 + wideAt] = 0x80 + wideAt
     const expected = wideAt >= 0 ? undefined : String.fromCharCode(...bytes.subarray(3, 3 + length))
     expect(decode(bytes, 3, 3 + length)).toBe(expected)
+  })
+})
+
+// A data file is read as a whole, its texts cut out of windows of its bytes on the phone's
+// interpreter and known to be ASCII from the checksum pass: records on both sides of a window's
+// end, at every alignment, with keys, lengths and completion bytes above 0x7f around them.
+describe('a data file of many records', () => {
+  const codecs = codecsWithTasks()
+  const scan = (file: Uint8Array) => {
+    const frames: ScannedFrame[] = []
+    expect(scanDataFile(file, codecs, collectInto(frames))).toBeUndefined()
+    return frames
+  }
+  const title = (n: number, wide: string) =>
+    `Task ${n}${wide}: ${'buy milk and bread'.slice(0, n % 19)}`
+
+  it.each([
+    ['ASCII texts', ''],
+    ['a two-byte character in every title', 'é'],
+    ['a four-byte character in every title', '😀'],
+  ])('reads back %s under keys of every size', (_, wide) => {
+    const keys = Array.from({ length: 400 }, (_, n) => (n * 0x01030507) >>> 0)
+    const written: FrameSpec[] = keys.map((key, n) => [
+      key,
+      new TaskModel(
+        `${n.toString(16).padStart(8, '0')}-id`,
+        title(n, n % 3 ? '' : wide),
+        n % 2 === 0,
+      ),
+    ])
+    const frames = scan(frameBytes(written))
+    expect(frames.map(({ key, value }) => [key, value])).toEqual(written)
+  })
+
+  it.each([0, 1, 2, 3])(
+    'reads back records that cross each 8 KB of a file after %i bytes',
+    (pad) => {
+      const written: FrameSpec[] = [
+        ['p', 'x'.repeat(pad)],
+        ...Array.from(
+          { length: 700 },
+          (_, n) =>
+            [
+              n,
+              new TaskModel(`id-${n}`, 'a title of some length '.repeat(1 + (n % 3)), true),
+            ] as const,
+        ),
+      ]
+      const frames = scan(frameBytes(written))
+      expect(frames.map(({ key, value }) => [key, value])).toEqual(written)
+    },
+  )
+
+  it.each([
+    ['a title of 128 bytes and more', new TaskModel('id', 't'.repeat(300), false)],
+    ['an empty id and title', new TaskModel('', '', false)],
+    ['texts of 2,000 characters', new TaskModel('i'.repeat(2000), 'ü'.repeat(2000), true)],
+  ])('reads back %s', (_, task) => {
+    expect(scan(frameBytes([[0x80808080, task]]))[0]!.value).toEqual(task)
+  })
+
+  it('reads a completion byte above 0x7f as true, the texts as written', () => {
+    const file = frameBytes([[1, new TaskModel('an id of ascii', 'a title', true)]])
+    file[file.length - 5] = 0xff
+    resealFrame(file)
+    expect(scan(file)[0]!.value).toEqual(new TaskModel('an id of ascii', 'a title', true))
+  })
+
+  it('refuses a title of malformed UTF-8 in a frame whose checksum holds', () => {
+    const file = frameBytes([[1, new TaskModel('an id of ascii', 'a title', false)]])
+    const titleAt = file.length - 7 - 'a title'.length
+    file.set([0xc0, 0xaf], titleAt)
+    resealFrame(file)
+    expect(() => scan(file)).toThrow('Malformed UTF-8 data.')
   })
 })
 

@@ -9,7 +9,7 @@ export const createTodoRoute: FastifyPluginAsync = async (app) => {
     const todo = parseInput(newTodoSchema, request.body)
     const { maxTasksPerAccount, maxListBytesPerAccount } = app.settings
     const outcome = await app.repository.todos.create(
-      request.user.id,
+      request.user,
       todo,
       maxTasksPerAccount,
       maxListBytesPerAccount,

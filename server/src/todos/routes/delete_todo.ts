@@ -7,7 +7,7 @@ export const deleteTodoRoute: FastifyPluginAsync = async (app) => {
   app.delete('/', async (request) => {
     const { id } = parseInput(todoIdQuery, request.query)
     if (!isTaskId(id)) taskNotFound()
-    const todo = await app.repository.todos.delete(request.user.id, id)
+    const todo = await app.repository.todos.delete(request.user, id)
     return todo ?? taskNotFound()
   })
 }

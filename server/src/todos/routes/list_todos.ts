@@ -21,7 +21,7 @@ export const listTodosRoute: FastifyPluginAsync = async (app) => {
   // The kept copy carries its own compressed forms.
   app.get('/', { config: { rateLimit }, compress: false }, async (request, reply) =>
     // Like every API answer, no-store (set for the whole API), so it needs no validator.
-    sendCopy(request, reply, await app.repository.todos.listCopy(request.user.id), {
+    sendCopy(request, reply, await app.repository.todos.listCopy(request.user), {
       contentType: 'application/json; charset=utf-8',
     }),
   )

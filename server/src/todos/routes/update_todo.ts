@@ -8,7 +8,7 @@ export const updateTodoRoute: FastifyPluginAsync = async (app) => {
     const { id } = parseInput(todoIdQuery, request.query)
     if (!isTaskId(id)) taskNotFound()
     const { completed } = parseInput(completionSchema, request.body)
-    const todo = await app.repository.todos.setCompleted(request.user.id, id, completed)
+    const todo = await app.repository.todos.setCompleted(request.user, id, completed)
     return todo ?? taskNotFound()
   })
 }

@@ -30,6 +30,8 @@ function decode(bytes: Uint8Array): TaskModel {
   return value as TaskModel
 }
 
+const UUID = '3f2b8c1e-0a4d-4c7e-9b1f-2d6e8a0c4b7d'
+
 describe('TaskModelAdapter', () => {
   it('writes tag 32, then 3 fields: 0 the id, 1 the title, 2 the completion', () => {
     expect(encode(new TaskModel('a', 'b', false))).toEqual([
@@ -59,6 +61,12 @@ describe('TaskModelAdapter', () => {
     ['an empty title', 'ü-😀', '', true],
     ['texts of every UTF-8 width', 'a-é-€-😀', 'Ä\u0000z', false],
     ['long texts', 'x'.repeat(70_000), 'é'.repeat(5_000), true],
+    // An ASCII id and title short enough go out as one text: each side of that case.
+    ['a UUID and an ASCII title of 127 characters', UUID, 't'.repeat(127), false],
+    ['a UUID and an ASCII title of 128 characters', UUID, 't'.repeat(128), true],
+    ['an ASCII id and a title with one wide character', UUID, 'Grüße', false],
+    ['an id with one wide character and an ASCII title', 'é' + UUID, 'Buy milk', true],
+    ['an id and title filling the scratch buffer', 'i'.repeat(100), 't'.repeat(22), false],
   ])('writes the fields in order and reads back %s', (_, id, title, completed) => {
     const bytes = encode(new TaskModel(id, title, completed))
     expect(bytes).toEqual([...record(3, [0, text(id)], [1, text(title)], [2, bool(completed)])])

@@ -1,5 +1,4 @@
 import {
-  decodeUtf8,
   putUint32At,
   uint32At,
   type RecordCodec,
@@ -55,8 +54,8 @@ function readUsualTask(reader: ValueReader): TaskModel | undefined {
     return undefined
   }
   const task = new TaskModel(
-    decodeUtf8(b, idStart, idEnd),
-    decodeUtf8(b, titleStart, titleEnd),
+    reader.text(idStart, idEnd),
+    reader.text(titleStart, titleEnd),
     b[titleEnd + 2] !== 0,
   )
   reader.position = titleEnd + 3
@@ -64,25 +63,45 @@ function readUsualTask(reader: ValueReader): TaskModel | undefined {
 }
 
 function writeUsualTask(writer: ValueWriter, id: string, title: string, completed: boolean) {
-  // Room for the 16 bytes around the texts and 3 bytes per UTF-16 code unit.
-  const out = writer.reserve(16 + 3 * (id.length + title.length))
+  // Room for the 16 bytes around the texts and 3 bytes per UTF-16 code unit, the 6 bytes
+  // between them counted as text too (written as one text below).
+  const out = writer.reserve(28 + 3 * (id.length + title.length))
   const at = writer.position
   out[at] = FIELD_COUNT
   out[at + 1] = ID
   out[at + 2] = STRING_TAG
-  writer.position = at + 7
-  putUint32At(out, at + 3, writer.putUtf8(id))
-  const idEnd = writer.position
-  out[idEnd] = TITLE
-  out[idEnd + 1] = STRING_TAG
-  writer.position = idEnd + 6
-  putUint32At(out, idEnd + 2, writer.putUtf8(title))
+  const idStart = at + 7
+  writer.position = idStart
+  // Mostly both texts are ASCII and the title shorter than 128: then the id, the bytes before
+  // the title and the title are written by one call of the encoder, as one text.
+  const head = title.length < 128 ? TITLE_HEADS[title.length]! : undefined
+  if (head !== undefined && writer.putUtf8(id + head + title) === id.length + 6 + title.length) {
+    // Stored in place: on the phone's interpreter a helper is a call.
+    const length = id.length
+    out[at + 3] = length
+    out[at + 4] = length >>> 8
+    out[at + 5] = length >>> 16
+    out[at + 6] = length >>> 24
+  } else {
+    writer.position = idStart
+    putUint32At(out, at + 3, writer.putUtf8(id))
+    const idEnd = writer.position
+    out[idEnd] = TITLE
+    out[idEnd + 1] = STRING_TAG
+    writer.position = idEnd + 6
+    putUint32At(out, idEnd + 2, writer.putUtf8(title))
+  }
   const titleEnd = writer.position
   out[titleEnd] = COMPLETED
   out[titleEnd + 1] = BOOLEAN_TAG
   out[titleEnd + 2] = completed ? 1 : 0
   writer.position = titleEnd + 3
 }
+
+/** The field number, tag and byte count before an ASCII title of each length below 128. */
+const TITLE_HEADS = Array.from({ length: 128 }, (_, length) =>
+  String.fromCharCode(TITLE, STRING_TAG, length, 0, 0, 0),
+)
 
 function readAnyTask(reader: ValueReader): TaskModel {
   const count = reader.readByte()

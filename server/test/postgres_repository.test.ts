@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely'
+import pg from 'pg'
+import { migrations } from '../src/storage/migrations'
+import { openPostgresRepository } from '../src/storage/postgres'
+import { taskJsonBytes, type Repository } from '../src/storage/repository'
+import { largestTaskJsonBytes } from '../src/todos/todo_schemas'
+import { postgresDatabase } from './helpers'
+
+const day = 24 * 60 * 60 * 1000
+const start = Date.UTC(2030, 0, 1)
+const options = (poolSize: number) => ({ poolSize, largestTaskBytes: largestTaskJsonBytes })
+
+describe('two PostgreSQL repositories on one database, as two processes hold them', () => {
+  let one: Repository
+  let other: Repository
+  before(async () => {
+    const url = await postgresDatabase()
+    one = await openPostgresRepository(url, options(2))
+    other = await openPostgresRepository(url, options(2))
+  })
+  after(() => Promise.all([one.close(), other.close()]))
+
+  it('keep a session one remembers alive when the other moved its end', async () => {
+    const user = await one.users.create('renewed', 'hash', start)
+    assert.ok(user)
+    await one.sessions.create(user.id, 'token-hash', start + 30 * day, start, 20)
+    assert.equal((await one.sessions.findUser('token-hash', start))?.expiresAt, start + 30 * day)
+    assert.ok(await other.sessions.renew('token-hash', start + 50 * day, start + 20 * day))
+    const later = await one.sessions.findUser('token-hash', start + 40 * day)
+    assert.equal(later?.expiresAt, start + 50 * day)
+    assert.equal(await one.sessions.findUser('token-hash', start + 51 * day), undefined)
+  })
+
+  it('refuse a task request on a session the other dropped, and forget it', async () => {
+    const user = await one.users.create('dropped', 'hash', start)
+    assert.ok(user)
+    await one.sessions.create(user.id, 'first', start + 30 * day, start, 1)
+    assert.ok(await one.sessions.findUser('first', start))
+    const caller = { id: user.id, tokenHash: 'first', checkedAt: start }
+    assert.deepEqual(await one.todos.list(caller), [])
+    await other.sessions.create(user.id, 'second', start + 30 * day, start + 1, 1)
+    await assert.rejects(one.todos.list(caller), { name: 'SessionEnded' })
+    assert.equal(await one.sessions.findUser('first', start + 2), undefined)
+  })
+})
+
+/** Resolves once a list read waits in the database for a table lock; polled, as a loaded machine takes its time. */
+async function waitingOnLock(admin: pg.Client): Promise<void> {
+  for (let i = 0; i < 6000; i++) {
+    const { rows } = await admin.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_stat_activity
+       WHERE wait_event_type = 'Lock' AND query LIKE '%string_agg%'`,
+    )
+    if (rows[0]?.n === 1) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('the list read never reached the database')
+}
+
+describe('list reads on PostgreSQL', () => {
+  it('share one read among readers of a session while it waits for a connection, never once it is sent', async () => {
+    const url = await postgresDatabase()
+    const repository = await openPostgresRepository(url, options(1))
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    try {
+      const user = await repository.users.create('reader', 'hash', start)
+      assert.ok(user)
+      await repository.sessions.create(user.id, 'reading', start + day, start, 20)
+      const caller = { id: user.id, tokenHash: 'reading', checkedAt: start }
+      await admin.query('BEGIN')
+      await admin.query('LOCK TABLE todos IN ACCESS EXCLUSIVE MODE')
+      const sent = repository.todos.listCopy(caller)
+      await waitingOnLock(admin)
+      // The one connection is taken: these wait for it.
+      const queued = [repository.todos.listCopy(caller), repository.todos.listCopy(caller)]
+      assert.equal(queued[0], queued[1], 'readers that came while it waited share one read')
+      assert.notEqual(queued[0], sent, 'a read already sent is not shared')
+      await admin.query('COMMIT')
+      const [first, second] = await Promise.all([sent, queued[0]])
+      assert.equal(first?.bytes.toString(), '[]')
+      assert.equal(second?.bytes.toString(), '[]')
+    } finally {
+      await admin.end()
+      await repository.close()
+    }
+  })
+})
+
+/** Brings a fresh database to the schema an earlier build left, by that build's migrations. */
+async function migratedBy(
+  url: string,
+  landed: Record<string, Migration>,
+): Promise<Kysely<unknown>> {
+  const db = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+  })
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => landed },
+  }).migrateToLatest()
+  assert.ifError(error)
+  return db
+}
+
+const current = migrations('postgres')
+const earlierBuilds = {
+  'the first schema': { '0001_users_sessions_todos': current['0001_users_sessions_todos']! },
+  'the schema with list sizes': {
+    '0001_users_sessions_todos': current['0001_users_sessions_todos']!,
+    '0002_todos_json_bytes': current['0002_todos_json_bytes']!,
+  },
+  // An earlier build of the shared-database work numbered its migration 0002.
+  'the schema with task slots': {
+    '0001_users_sessions_todos': current['0001_users_sessions_todos']!,
+    '0002_postgres_task_slots_rate_counts': current['0003_postgres_task_slots_rate_counts']!,
+  },
+}
+
+/** Columns, indexes, constraints and functions, as a text to compare. */
+async function schemaOf(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const parts = []
+    for (const text of [
+      `SELECT table_name, column_name, data_type, is_nullable, column_default,
+           generation_expression FROM information_schema.columns
+         WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely%'
+         ORDER BY table_name, ordinal_position`,
+      `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public'
+           AND tablename NOT LIKE 'kysely%' ORDER BY indexname`,
+      `SELECT conname, pg_get_constraintdef(oid) FROM pg_constraint
+           WHERE connamespace = 'public'::regnamespace ORDER BY conname`,
+      `SELECT proname, md5(prosrc) FROM pg_proc
+           WHERE pronamespace = 'public'::regnamespace ORDER BY proname`,
+      `SELECT name FROM kysely_migration ORDER BY name`,
+    ]) {
+      parts.push((await client.query({ text, rowMode: 'array' })).rows)
+    }
+    assert.ok(parts[0]?.length, 'the schema has columns')
+    return JSON.stringify(parts)
+  } finally {
+    await client.end()
+  }
+}
+
+describe('a PostgreSQL database an earlier build filled', () => {
+  for (const [schema, landed] of Object.entries(earlierBuilds)) {
+    it(`from ${schema}, is brought up to date at start: the same schema as a fresh one; tasks keep their order, exact sizes, both caps`, async () => {
+      const url = await postgresDatabase()
+      const db = await migratedBy(url, landed)
+      await sql`INSERT INTO users (username, username_key, password_hash, created_at)
+        VALUES ('old', 'old', 'hash', 0)`.execute(db)
+      await sql`INSERT INTO sessions VALUES ('old-session', 1, ${start + day}, 0)`.execute(db)
+      const slotted = '0002_postgres_task_slots_rate_counts' in landed
+      for (const [slot, id, title, completed] of [
+        [1, 'b', 'Second "one" 🌱', 1],
+        [2, 'a', 'First\n', 0],
+      ] as const) {
+        await (
+          slotted
+            ? sql`INSERT INTO todos (user_id, slot, id, title, completed)
+              VALUES (1, ${slot}, ${id}, ${title}, ${completed})`
+            : sql`INSERT INTO todos (user_id, id, title, completed)
+              VALUES (1, ${id}, ${title}, ${completed})`
+        ).execute(db)
+      }
+      await db.destroy()
+
+      const repository = await openPostgresRepository(url, options(1))
+      try {
+        const caller = { id: 1, tokenHash: 'old-session', checkedAt: start }
+        const before = [
+          { _id: 'b', title: 'Second "one" 🌱', completed: true },
+          { _id: 'a', title: 'First\n', completed: false },
+        ]
+        const copy = await repository.todos.listCopy(caller)
+        assert.equal(copy.bytes.toString(), JSON.stringify(before))
+        const third = { _id: 'c', title: 'Third', completed: false }
+        // Room for exactly the three, counted as the list's answer counts them.
+        const room = 2 + [...before, third].reduce((sum, todo) => sum + taskJsonBytes(todo), 0)
+        const { todos } = repository
+        assert.equal(await todos.create(caller, { ...third, _id: 'x' }, 2, room), 'full')
+        assert.equal(await todos.create(caller, third, 3, room), 'created')
+        assert.equal(await todos.create(caller, { ...third, _id: 'd' }, 4, room), 'too large')
+        assert.equal(await todos.create(caller, { ...third, _id: 'd' }, 3, room), 'full')
+        assert.deepEqual(await todos.list(caller), [...before, third])
+      } finally {
+        await repository.close()
+      }
+      const fresh = await postgresDatabase()
+      await (await openPostgresRepository(fresh, options(1))).close()
+      assert.equal(await schemaOf(url), await schemaOf(fresh))
+    })
+  }
+})
