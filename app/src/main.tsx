@@ -1,12 +1,18 @@
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
-import { useSyncExternalStore } from 'react'
+import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
-import { CellScope } from './cells'
+import { CellScope, type CellContainer } from './cells'
 import { AppNavigator } from './composition/app_navigator'
 import { RootGuard, RootHome } from './composition/root_home'
-import { appContainer, closeStores, openStores, type OpenStores } from './composition/start_up'
+import {
+  appContainer,
+  closeStores,
+  openStores,
+  type OpeningStores,
+  type OpenStores,
+} from './composition/start_up'
 import { appBackgroundColor, appTheme, pageBackgroundColor } from './config/theme'
 import { AppColumn } from './core/common/ui/app_column'
 import { DialogHost } from './core/common/ui/dialog_host'
@@ -18,6 +24,7 @@ import { appShell } from './platform/app_shell/app_shell'
 import { versionCheckProvider } from './features/version_check/presentation/providers/version_providers'
 import { preloadHomeScreen } from './shell/presentation/lazy_home_screen'
 import { FileLockedError } from './platform/files/files_port'
+import { preferenceKeys, readPreference } from './platform/preferences/preference_keys'
 import { appTabHandover } from './platform/tabs/app_tab_handover'
 import { startCairoTypeface, useCairoTypeface } from './platform/typeface/use_cairo_typeface'
 
@@ -26,10 +33,14 @@ export const appTitle = 'Lumora Todo'
 const rootSlot = new RootSlot()
 
 function PlatformRoot() {
-  const root = useSyncExternalStore(
-    (listener) => rootSlot.subscribe(listener),
-    () => rootSlot.current,
-  )
+  const [root, setRoot] = useState(() => rootSlot.current)
+  // A state update rather than a store subscription, which would draw the root within start-up's
+  // own turn: drawn in a task of its own, it lets the version check's request go out first.
+  useEffect(() => {
+    const show = () => setRoot(rootSlot.current)
+    show()
+    return rootSlot.subscribe(show)
+  }, [])
   return root ?? <View style={styles.blank} />
 }
 
@@ -52,30 +63,32 @@ export function MyApp() {
 
 const myApp = <MyApp />
 
-/** Start-up: each step waits for the one before; a failure ends start-up with its error. */
+/**
+ * Start-up: the preferences and the device copy open at once; the root starts with the
+ * preferences, and the home screen waits for the device copy. A failure ends start-up with its
+ * error and shows nothing of the app's.
+ */
 export async function main(): Promise<void> {
   registerRootComponent(PlatformRoot)
   appShell?.install()
   startCairoTypeface()
-  // Fetched and read while the stores open, which is mostly waiting.
-  preloadHomeScreen()
   await startHere()
 }
 
 async function startHere(): Promise<void> {
-  let stores: OpenStores
+  let started: StartedRoot
   try {
-    stores = await openStores()
+    started = await startRoot(openStores())
   } catch (error) {
     // Another tab of this browser holds the device copy; it stays there until asked for.
-    if (!(error instanceof FileLockedError) || appTabHandover === undefined) throw error
+    if (!(error instanceof FileLockedError) || appTabHandover === undefined) {
+      rootSlot.clear()
+      throw error
+    }
     showOtherTabScreen()
     return
   }
-  const container = appContainer(stores.prefs)
-  // The check goes out now, beside the fonts and the first frame, not after them.
-  container.read(versionCheckProvider)
-  rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
+  const { container, stores } = started
   appTabHandover?.onTakeOverRequest(async () => {
     // The views go first, so nothing new starts while the rest closes in order.
     showOtherTabScreen()
@@ -83,6 +96,29 @@ async function startHere(): Promise<void> {
     container.dispose()
     await closeStores(stores)
   })
+}
+
+interface StartedRoot {
+  container: CellContainer
+  stores: OpenStores
+}
+
+/** Starts the root once the preferences are open, then waits for the box; fails with either. */
+async function startRoot(opening: OpeningStores): Promise<StartedRoot> {
+  // A box that fails before the preferences are open leaves no root started at all.
+  const prefs = await Promise.race([opening.prefs, opening.store.then(() => opening.prefs)])
+  // A user still signed in is shown the home screen next: its code comes while the check runs.
+  // Anyone else gets the sign-in screens first, and the auth gate fetches it after them.
+  if (readPreference(prefs, preferenceKeys.isLoggedIn)) preloadHomeScreen()
+  const container = appContainer(prefs, opening.store)
+  container.read(versionCheckProvider)
+  rootSlot.start(<CellScope container={container}>{myApp}</CellScope>)
+  try {
+    return { container, stores: { prefs, store: await opening.store } }
+  } catch (error) {
+    container.dispose()
+    throw error
+  }
 }
 
 // Shown at once; the page swaps in the app's typeface when it has loaded.

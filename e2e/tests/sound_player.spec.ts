@@ -27,6 +27,7 @@ interface Outcome {
   outcome: string
   paused?: boolean
   volume?: number
+  framesBeforeStart?: number
 }
 
 async function open(browserPage: Page, script: string): Promise<void> {
@@ -62,6 +63,31 @@ test('a play after a tap resolves once playback has started, at volume 0.2', asy
   await open(browserPage, playOn("document.getElementById('tick').onclick = play", '/done.mp3'))
   await browserPage.click('#tick')
   expect(await outcome(browserPage)).toEqual({ outcome: 'started', paused: false, volume: 0.2 })
+})
+
+test('a play starts the element once the frame after the tap is drawn, still within the gesture', async ({
+  page: browserPage,
+}) => {
+  await open(
+    browserPage,
+    `let frames = 0
+    let framesBeforeStart
+    const player = new soundModule.HtmlAudioSoundPlayer(() => '/done.mp3', (uri) => {
+      const element = new Audio(uri)
+      const play = element.play.bind(element)
+      element.play = () => ((framesBeforeStart = frames), play())
+      return element
+    })
+    document.getElementById('tick').onclick = () => {
+      requestAnimationFrame(() => (frames += 1))
+      player.play().then(
+        () => (window.outcome = { outcome: 'started', framesBeforeStart }),
+        (error) => (window.outcome = { outcome: error.name }),
+      )
+    }`,
+  )
+  await browserPage.click('#tick')
+  expect(await outcome(browserPage)).toEqual({ outcome: 'started', framesBeforeStart: 1 })
 })
 
 test('a sound that cannot be decoded rejects instead of hanging', async ({ page: browserPage }) => {

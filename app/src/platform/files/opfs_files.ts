@@ -20,6 +20,8 @@ export const OPFS_DOCUMENTS_PATH = '/'
  * and the lock ends with the page.
  */
 export class OpfsFiles implements FilesPort {
+  private root: Promise<FileSystemDirectoryHandle> | undefined
+
   async exists(path: string): Promise<boolean> {
     const parts = segments(path)
     const name = parts.pop()
@@ -47,7 +49,11 @@ export class OpfsFiles implements FilesPort {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const stream = await (await this.file(path, true)).createWritable()
+    const handle = await this.file(path, true)
+    // Creating the handle makes an empty file; a stream, which copies and commits, only when
+    // there is something to write or to clear.
+    if (bytes.length === 0 && (await handle.getFile()).size === 0) return
+    const stream = await handle.createWritable()
     await stream.write(bytes as Uint8Array<ArrayBuffer>)
     await stream.close()
   }
@@ -115,7 +121,8 @@ export class OpfsFiles implements FilesPort {
         .request(`box-lock:${path}`, { ifAvailable: true }, async (lock) => {
           if (lock === null) return reject(new FileLockedError(path, 'another tab'))
           try {
-            await this.writeFile(path, new Uint8Array(0))
+            // The Web Lock is what excludes; the file only shows the lock is held.
+            await this.file(path, true)
           } catch (error) {
             return reject(error)
           }
@@ -146,7 +153,12 @@ export class OpfsFiles implements FilesPort {
   }
 
   private async directory(parts: readonly string[], create: boolean) {
-    let directory = await navigator.storage.getDirectory()
+    // Each call is a trip to the browser's storage process; the root stays the same.
+    this.root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+      this.root = undefined
+      throw error
+    })
+    let directory = await this.root
     for (const part of parts) directory = await directory.getDirectoryHandle(part, { create })
     return directory
   }

@@ -8,10 +8,17 @@ export interface MediaElement {
   play(): Promise<void>
 }
 
+/** Runs `start` once the frame being prepared now is on screen; at once in a hidden page. */
+export function afterNextPaint(start: () => void): void {
+  if (document.visibilityState !== 'visible') start()
+  else requestAnimationFrame(() => setTimeout(start, 0))
+}
+
 /**
  * The browser's player: one audio element, made on the first play and kept. The element's own
  * play promise tells when playback started and why it cannot (no gesture yet, no decodable
- * source), so nothing is left floating as an unhandled rejection.
+ * source), so nothing is left floating as an unhandled rejection. The element starts after the
+ * next frame: starting it takes long enough to hold back the frame that shows what was pressed.
  */
 export class HtmlAudioSoundPlayer implements SoundPlayer {
   private media: MediaElement | undefined
@@ -19,16 +26,23 @@ export class HtmlAudioSoundPlayer implements SoundPlayer {
   constructor(
     private readonly uri: () => string,
     private readonly createMedia: (uri: string) => MediaElement = (uri) => new Audio(uri),
+    private readonly startLater: (start: () => void) => void = afterNextPaint,
   ) {}
 
   play(): Promise<void> {
-    const media = this.loadedMedia()
-    media.currentTime = 0
     return withinStartWait((settle) => {
-      media.play().then(
-        () => settle(),
-        (error: unknown) => settle(error ?? new Error('The browser refused to play')),
-      )
+      this.startLater(() => {
+        try {
+          const media = this.loadedMedia()
+          media.currentTime = 0
+          media.play().then(
+            () => settle(),
+            (error: unknown) => settle(error ?? new Error('The browser refused to play')),
+          )
+        } catch (error) {
+          settle(error ?? new Error('The sound could not start'))
+        }
+      })
     })
   }
 

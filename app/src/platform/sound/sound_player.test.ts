@@ -28,6 +28,9 @@ interface Subject {
   listeners(): number
 }
 
+// No frames here; the browser test holds the start to after one.
+const startAtOnce = (start: () => void) => start()
+
 const subjects: [string, () => Subject][] = [
   [
     'ExpoAudioSoundPlayer',
@@ -51,6 +54,7 @@ const subjects: [string, () => Subject][] = [
             elements.push(element)
             return element
           },
+          startAtOnce,
         ),
         loads: () => elements.length,
         volume: () => elements[0]!.volume,
@@ -148,6 +152,7 @@ describe('HtmlAudioSoundPlayer', () => {
     const player = new HtmlAudioSoundPlayer(
       () => '/done.mp3',
       (uri) => new MediaElementStandIn(uri, () => 'needs a gesture'),
+      startAtOnce,
     )
     await expect(player.play()).rejects.toMatchObject({ name: 'NotAllowedError' })
   })

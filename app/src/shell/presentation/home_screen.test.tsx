@@ -3,8 +3,11 @@ import { StyleSheet } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { CellScope } from '../../cells'
 import { appTheme } from '../../config/theme'
+import { taskStoreOpenProvider } from '../../core/common/providers/task_store_open_provider'
 import { json } from '../../features/auth/data/datasources/__tests__/loopback_backend'
-import { signedIn, taskTestBed, until } from '../../features/tasks/__tests__/task_test_bed'
+import { signedIn, task, taskTestBed, until } from '../../features/tasks/__tests__/task_test_bed'
+import { TASKS_BOX } from '../../features/tasks/data/datasources/local_data_source'
+import { TaskModel } from '../../features/tasks/data/models/task_model'
 import { renderHomeApp } from '../../features/tasks/presentation/__tests__/home_app'
 import { todoListNotifierProvider } from '../../features/tasks/presentation/providers/todo_list_notifier'
 import { WelcomeText } from '../../features/tasks/presentation/welcome_text'
@@ -76,6 +79,29 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('app-drawer')).toBeNull()
     await act(async () => undefined)
     expect(container.read(todoListNotifierProvider).kind).not.toBe('data')
+  })
+
+  it('waits on its bare background while start-up still opens the device copy, then lists it', async () => {
+    await bed.local.cacheTodos([TaskModel.fromEntity(task('a'))], 'ada')
+    // Start-up opens the box beside the first screens; a read before it is open fails.
+    await bed.store.find(TASKS_BOX).close()
+    let letOpen = () => undefined as void
+    const opening = new Promise<void>((resolve) => (letOpen = resolve))
+    await renderHomeApp(bed, signedIn('ada', { usedOnce: true }), [
+      taskStoreOpenProvider.overrideWith(() => opening),
+    ])
+    await act(async () => undefined)
+
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen()
+    expect(screen.queryByTestId('home-screen')).toBeNull()
+
+    await act(async () => {
+      await bed.restart()
+      letOpen()
+    })
+    await act(() => until(() => screen.queryByTestId('task-title') !== null, 'the stored row'))
+    expect(screen.getByTestId('task-title')).toHaveTextContent('task a')
+    expect(bed.backend.received).toEqual([])
   })
 })
 

@@ -1,3 +1,4 @@
+import { HomePlaceholder, useTaskStoreOpen } from './home_placeholder'
 import { HomeScreen } from './home_screen'
 
 // On the phone the bundle is bytecode read in place: the home screen's code costs nothing
@@ -5,4 +6,7 @@ import { HomeScreen } from './home_screen'
 
 export const preloadHomeScreen = (): void => undefined
 
-export const LazyHomeScreen = HomeScreen
+/** The home screen, drawn once the device copy is open; until then its bare background. */
+export function LazyHomeScreen() {
+  return useTaskStoreOpen() ? <HomeScreen /> : <HomePlaceholder />
+}

@@ -1,7 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react'
-import { StyleSheet, View } from 'react-native'
 import { debugLog } from '../../platform/debug_log/debug_log'
-import { shellColors } from '../shell_colors'
+import { HomePlaceholder, useTaskStoreOpen } from './home_placeholder'
 
 type HomeModule = typeof import('./home_screen')
 
@@ -39,12 +38,14 @@ export function preloadHomeScreen(): void {
   void load()
 }
 
-/** The home screen, drawn once its code is there; until then its bare background. */
+/**
+ * The home screen, drawn once its code is there and the device copy is open; until then its
+ * bare background.
+ */
 export function LazyHomeScreen() {
   const module = useSyncExternalStore(subscribe, () => loaded)
+  const storeOpen = useTaskStoreOpen()
   useEffect(() => void load(), [])
-  if (module === undefined) return <View style={styles.screen} testID="home-loading" />
+  if (module === undefined || !storeOpen) return <HomePlaceholder />
   return <module.HomeScreen />
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: shellColors.screen } })

@@ -1,9 +1,10 @@
+import { useEffect } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import { AsyncValue, useWatch, whenAsync } from '../../../cells'
 import { LoadingWidget } from '../../../core/common/ui/loading_widget'
 import { errorText } from '../../../core/errors/failure'
-import { LazyHomeScreen } from '../../../shell/presentation/lazy_home_screen'
+import { LazyHomeScreen, preloadHomeScreen } from '../../../shell/presentation/lazy_home_screen'
 import { authColors } from './auth_colors'
 import { authNotifierProvider, type AuthState } from './providers/auth_providers'
 import { LoginScreen } from './screens/login_screen'
@@ -19,6 +20,12 @@ function isAttemptFromLoginScreen(state: AuthState): boolean {
 /** Shows the login screen while nobody is signed in, the home screen otherwise. */
 export function AuthGate() {
   const state = useWatch(authNotifierProvider)
+  // The home screen's code comes once the first screen past the version check is on its way to
+  // the display: asked for in the frame that draws it, it arrives after that frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(preloadHomeScreen)
+    return () => cancelAnimationFrame(frame)
+  }, [])
   if (isAttemptFromLoginScreen(state)) return <LoginScreen />
   return whenAsync(state, {
     loading: () => (

@@ -156,13 +156,16 @@ export const filesContract: readonly FilesContractCase[] = [
     },
   },
   {
-    name: 'writes a whole file over what it held',
+    name: 'writes a whole file over what it held, or a missing one, also with no bytes',
     async run(files, dir) {
       const path = await fileWith(files, `${dir}/data`, 1, 2, 3)
       await files.writeFile(path, bytes(9))
       expectBytes(await files.readFile(path), [9], 'a file written whole')
       await files.writeFile(path, bytes())
       expectBytes(await files.readFile(path), [], 'a file written empty')
+      const fresh = `${dir}/fresh`
+      await files.writeFile(fresh, bytes())
+      expectBytes(await files.readFile(fresh), [], 'a missing file written empty')
     },
   },
   {
