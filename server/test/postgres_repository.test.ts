@@ -7,6 +7,7 @@ import { openPostgresRepository } from '../src/storage/postgres'
 import { taskJsonBytes, type Repository } from '../src/storage/repository'
 import { largestTaskJsonBytes } from '../src/todos/todo_schemas'
 import { postgresDatabase } from './helpers'
+import { waitingOnLock } from './postgres_activity'
 
 const day = 24 * 60 * 60 * 1000
 const start = Date.UTC(2030, 0, 1)
@@ -46,23 +47,6 @@ describe('two PostgreSQL repositories on one database, as two processes hold the
   })
 })
 
-/** Resolves once a list read waits in the database for a table lock; polled, as a loaded machine takes its time. */
-async function waitingOnLock(admin: pg.Client): Promise<void> {
-  const activity = () =>
-    admin.query<{ query: string; wait_event_type: string | null; state: string | null }>(
-      `SELECT query, wait_event_type, state FROM pg_stat_activity
-       WHERE datname = current_database() AND pid <> pg_backend_pid()`,
-    )
-  for (let i = 0; i < 6000; i++) {
-    const { rows } = await activity()
-    const reads = rows.filter((row) => row.query.includes('string_agg'))
-    if (reads.some((row) => row.wait_event_type === 'Lock')) return
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-  const { rows } = await activity()
-  throw new Error(`the list read never reached the database; its backends: ${JSON.stringify(rows)}`)
-}
-
 describe('list reads on PostgreSQL', () => {
   it('share one read among readers of a session while it waits for a connection, never once it is sent', async () => {
     const url = await postgresDatabase()
@@ -77,7 +61,7 @@ describe('list reads on PostgreSQL', () => {
       await admin.query('BEGIN')
       await admin.query('LOCK TABLE todos IN ACCESS EXCLUSIVE MODE')
       const sent = repository.todos.listCopy(caller)
-      await waitingOnLock(admin)
+      await waitingOnLock(admin, 'string_agg')
       // The one connection is taken: these wait for it.
       const queued = [repository.todos.listCopy(caller), repository.todos.listCopy(caller)]
       assert.equal(queued[0], queued[1], 'readers that came while it waited share one read')

@@ -11,6 +11,29 @@ function connectionLost(error: unknown): boolean {
 }
 
 /**
+ * Runs `work` on a connection of the pool. One that broke meanwhile is closed rather than given
+ * back, and the error it reports once it is gone is the work's, not the process's.
+ */
+export async function onConnection<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect()
+  const broken = () => undefined
+  client.on('error', broken)
+  try {
+    const result = await work(client)
+    client.release()
+    return result
+  } catch (error) {
+    client.release(connectionLost(error) ? (error as Error) : undefined)
+    throw error
+  } finally {
+    client.off('error', broken)
+  }
+}
+
+/**
  * A statement of fixed text that each connection parses and plans once; later runs send only
  * the values. An error in the statement leaves its connection in the pool. A read-only one is
  * run once more on another connection when its connection broke, since running it twice
@@ -22,15 +45,11 @@ export function preparedStatement<R extends pg.QueryResultRow = pg.QueryResultRo
   text: string,
   { readOnly = false } = {},
 ) {
-  const once = async (pool: pg.Pool, values: unknown[], sending?: () => void) => {
-    const client = await pool.connect()
-    try {
+  const once = (pool: pg.Pool, values: unknown[], sending?: () => void) =>
+    onConnection(pool, (client) => {
       sending?.()
-      return await client.query<R>({ name, text, values })
-    } finally {
-      client.release()
-    }
-  }
+      return client.query<R>({ name, text, values })
+    })
   /** `sending` is told when the statement leaves for the database, once it has a connection. */
   return async (
     pool: pg.Pool,
