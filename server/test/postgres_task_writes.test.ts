@@ -13,12 +13,12 @@ const options = (poolSize: number) => ({ poolSize, largestTaskBytes: largestTask
 const task = (id: string, title = `Task ${id}`): Todo => ({ _id: id, title, completed: false })
 const roomy = { maxTasks: 100, maxBytes: 1024 * 1024 }
 
-/** Whether a promise has settled yet, and how. */
+/** How a promise settles, kept, so that it may be awaited later. */
 function watched(promise: Promise<unknown>) {
-  const state: { settled: boolean; value?: unknown; error?: unknown } = { settled: false }
+  const state: { value?: unknown; error?: unknown } = {}
   const done = promise.then(
-    (value) => Object.assign(state, { settled: true, value }),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
+    (value) => Object.assign(state, { value }),
+    (error: unknown) => Object.assign(state, { error }),
   )
   return { state, done }
 }
