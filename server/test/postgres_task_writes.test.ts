@@ -72,11 +72,12 @@ describe('task writes on PostgreSQL', () => {
     repository.todos.create(caller, todo, roomy.maxTasks, roomy.maxBytes)
   const listed = async (caller: Caller) =>
     (await repository.todos.list(caller)).map((todo) => `${todo._id}${todo.completed ? '+' : ''}`)
-  /** Holds a lock on the task's row until the returned release is called. */
+  /** Holds a lock on the task's row until the returned release is called (once or more). */
   const holdRow = async (id: string) => {
     await admin.query('BEGIN')
     await admin.query('SELECT 1 FROM todos WHERE id = $1 FOR UPDATE', [id])
-    return () => admin.query('COMMIT')
+    let released: Promise<unknown> | undefined
+    return () => (released ??= admin.query('COMMIT'))
   }
 
   it('fail a write whose connection broke, never as done, and give the next one a new connection', async () => {
@@ -84,13 +85,17 @@ describe('task writes on PostgreSQL', () => {
     const release = await holdRow('held')
     const { todos } = repository
     const lost = watched(todos.delete(caller, 'held'))
-    const { pid } = await waitingOnLock(admin, 'DELETE FROM todos')
     // The pool's one connection is taken: this waits for it.
     const next = watched(todos.setCompleted(caller, 'kept', true))
-    await admin.query('SELECT pg_terminate_backend($1)', [pid])
-    await lost.done
-    assert.ok(lost.state.error instanceof Error, 'the lost delete was reported done')
-    await release()
+    try {
+      const { pid } = await waitingOnLock(admin, 'DELETE FROM todos')
+      await admin.query('SELECT pg_terminate_backend($1)', [pid])
+      await lost.done
+      assert.ok(lost.state.error instanceof Error, 'the lost delete was reported done')
+    } finally {
+      // Else a failure here would leave every later write waiting for the lock.
+      await release()
+    }
     await next.done
     assert.deepEqual(next.state.value, { _id: 'kept', title: 'Task kept', completed: true })
     assert.deepEqual(await listed(caller), ['held', 'kept+'])
