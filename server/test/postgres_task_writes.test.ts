@@ -101,6 +101,22 @@ describe('task writes on PostgreSQL', () => {
     assert.deepEqual(await listed(caller), ['held', 'kept+'])
   })
 
+  it('fail a registration whose connection broke, and register the next one', async () => {
+    await admin.query('BEGIN')
+    await admin.query('LOCK TABLE users IN EXCLUSIVE MODE')
+    const lost = watched(repository.users.create('cut-off', 'hash', start))
+    try {
+      const { pid } = await waitingOnLock(admin, 'insert into "users"')
+      await admin.query('SELECT pg_terminate_backend($1)', [pid])
+      await lost.done
+      assert.ok(lost.state.error instanceof Error, 'the lost registration was reported done')
+    } finally {
+      await admin.query('COMMIT')
+    }
+    assert.ok(await repository.users.create('after-the-cut', 'hash', start))
+    assert.equal(await repository.users.findByName('cut-off'), undefined)
+  })
+
   it('run a create again, once, when its database asked to', async () => {
     const caller = await account()
     const retried = task('retried', 'flaky 40001')

@@ -48,6 +48,11 @@ export async function openPostgresRepository(
   pool.on('error', () => {
     // An idle connection that breaks is replaced on the next query; the query reports it.
   })
+  pool.on('connect', (client) => {
+    // One that breaks under a statement fails that statement; its later error event is no
+    // concern of the process's.
+    client.on('error', () => undefined)
+  })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migrateToLatest(db as Kysely<unknown>, 'postgres')

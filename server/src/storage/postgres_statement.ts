@@ -10,17 +10,12 @@ function connectionLost(error: unknown): boolean {
   return /Connection terminated|not queryable/.test(String(message))
 }
 
-/**
- * Runs `work` on a connection of the pool. One that broke meanwhile is closed rather than given
- * back, and the error it reports once it is gone is the work's, not the process's.
- */
-export async function onConnection<T>(
+/** Runs `work` on a connection of the pool; one that broke meanwhile is closed, not given back. */
+async function onConnection<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect()
-  const broken = () => undefined
-  client.on('error', broken)
   try {
     const result = await work(client)
     client.release()
@@ -28,8 +23,6 @@ export async function onConnection<T>(
   } catch (error) {
     client.release(connectionLost(error) ? (error as Error) : undefined)
     throw error
-  } finally {
-    client.off('error', broken)
   }
 }
 
