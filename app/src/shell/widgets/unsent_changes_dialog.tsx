@@ -37,9 +37,16 @@ export function UnsentChangesDialog({
   const messageId = `${useId()}-message`
   const alert = useRef<View>(null)
   useEffect(() => moveFocusTo(alert.current), [])
+  // Cancelled while sending: the changes still go out, but the log-out is off.
+  const open = useRef(false)
+  useEffect(() => {
+    open.current = true
+    return () => void (open.current = false)
+  }, [])
   const send = () => {
     setSending(true)
     void sendNow().then((left) => {
+      if (!open.current) return
       if (left === 0) return allSent()
       setSending(false)
       setStillWaiting(true)

@@ -145,6 +145,24 @@ describe('"Log out" with changes waiting to be sent', () => {
     expect(screen.queryByTestId('login-screen')).toBeNull()
   })
 
+  it('stays on home on "Cancel" pressed while "Send now" is under way, once the changes are sent', async () => {
+    await askedToLogOut()
+    const held: (() => void)[] = []
+    bed.backend.answerWith((response, request) => void held.push(() => ok(response, request)))
+    await fireEvent.press(screen.getByTestId('unsent-send'))
+    await fireEvent.press(screen.getByTestId('unsent-cancel'))
+    // The change, then the list asked for after it.
+    for (let answer = 0; answer < 2; answer++) {
+      await settle(() => held.length > 0, 'a request')
+      held.shift()!()
+    }
+    await settle(() => bed.backend.received.length === 4 && status().waiting.length === 0, 'sent')
+    await act(async () => undefined)
+
+    expect(screen.queryByTestId('login-screen')).toBeNull()
+    expect(screen.getByTestId('logout-tile')).toBeOnTheScreen()
+  })
+
   it('on "Log out anyway" drops the change and logs out; the device copy keeps what was confirmed', async () => {
     await askedToLogOut()
     await fireEvent.press(screen.getByTestId('unsent-log-out'))
