@@ -43,6 +43,11 @@ export function UnsentChangesDialog({
     open.current = true
     return () => void (open.current = false)
   }, [])
+  // The button pressed is disabled while the changes go out; it takes the focus back after.
+  const sendButton = useRef<View>(null)
+  useEffect(() => {
+    if (stillWaiting && !sending) moveFocusTo(sendButton.current)
+  }, [stillWaiting, sending])
   const send = () => {
     setSending(true)
     void sendNow().then((left) => {
@@ -93,7 +98,13 @@ export function UnsentChangesDialog({
             >
               Log out anyway
             </Button>
-            <Button onPress={send} disabled={sending} textColor={ink} testID="unsent-send">
+            <Button
+              ref={sendButton}
+              onPress={send}
+              disabled={sending}
+              textColor={ink}
+              testID="unsent-send"
+            >
               Send now
             </Button>
           </Dialog.Actions>
