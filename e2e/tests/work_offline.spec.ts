@@ -138,6 +138,38 @@ test.describe('working offline', () => {
     ])
   })
 
+  test('with the switch on, a change the backend puts off once it is back (too busy) keeps waiting and goes out on Refresh', async ({
+    context,
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const screen = taskScreen(page)
+    const username = await signedUpWorkingOffline(page)
+    await addTask(page, 'Ticked offline')
+    await page.waitForLoadState('networkidle')
+
+    await context.setOffline(true)
+    await screen.check('Ticked offline').click()
+    await expect(waitingMarks(page)).toHaveCount(1)
+    const putOff: string[] = []
+    await page.route('**/api/todos?id=*', (route) => {
+      putOff.push(route.request().method())
+      return route.fulfill({ status: 429, json: { message: 'Too many requests' } })
+    })
+    await context.setOffline(false)
+    await expect.poll(() => putOff).toEqual(['PUT'])
+
+    await expect(waitingMarks(page)).toHaveCount(1)
+    await expect(notice(page)).toHaveText('Offline: 1 change waiting to be sent')
+    await expect(page.getByText('Failed to Change The State.')).toHaveCount(0)
+    await page.unroute('**/api/todos?id=*')
+    await screen.refresh.click()
+    await expect(waitingMarks(page)).toHaveCount(0)
+    await expect(notice(page)).toHaveCount(0)
+    expect(await listOnBackend(browser, baseURL!, username)).toEqual(['Ticked offline (done)'])
+  })
+
   test('with the switch on, a change the backend refuses once it is back is dropped and says so', async ({
     context,
     page,
