@@ -19,6 +19,14 @@ async function signedUpWorkingOffline(page: Page): Promise<string> {
   return username
 }
 
+/** The same, with these tasks added and on the backend. */
+async function workingOfflineWith(page: Page, titles: readonly string[]): Promise<string> {
+  const username = await signedUpWorkingOffline(page)
+  for (const title of titles) await addTask(page, title)
+  await page.waitForLoadState('networkidle')
+  return username
+}
+
 async function turnOnWorkOffline(page: Page): Promise<void> {
   await page.getByTestId('menu-button').click()
   const toggle = page.getByRole('switch', { name: 'Work offline' })
@@ -145,9 +153,7 @@ test.describe('working offline', () => {
     baseURL,
   }) => {
     const screen = taskScreen(page)
-    const username = await signedUpWorkingOffline(page)
-    await addTask(page, 'Ticked offline')
-    await page.waitForLoadState('networkidle')
+    const username = await workingOfflineWith(page, ['Ticked offline'])
 
     await context.setOffline(true)
     await screen.check('Ticked offline').click()
@@ -177,10 +183,7 @@ test.describe('working offline', () => {
     baseURL,
   }) => {
     const screen = taskScreen(page)
-    const username = await signedUpWorkingOffline(page)
-    await addTask(page, 'Ticked here')
-    await addTask(page, 'Deleted elsewhere')
-    await page.waitForLoadState('networkidle')
+    const username = await workingOfflineWith(page, ['Ticked here', 'Deleted elsewhere'])
 
     await context.setOffline(true)
     await screen.check('Ticked here').click()
