@@ -126,6 +126,9 @@ test.describe('working offline', () => {
     await expect(screen.row('Alpha').getByLabel('Waiting to be sent')).toBeVisible()
     await expect(screen.row('Made offline').getByLabel('Waiting to be sent')).toBeVisible()
     await expect(screen.row('Charlie').getByLabel('Waiting to be sent')).toHaveCount(0)
+    // Reached by Tab, the check box is read with its row's mark.
+    await expect(screen.check('Alpha')).toHaveAccessibleDescription('Waiting to be sent')
+    await expect(screen.check('Charlie')).toHaveAccessibleDescription('')
     await expect(page.getByText(connectionMessage)).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('changes-waiting.png') })
 
@@ -139,6 +142,7 @@ test.describe('working offline', () => {
     await expect(waitingMarks(page)).toHaveCount(0)
     await expect(notice(page)).toHaveCount(0)
     await expect(screen.titles).toHaveText(['Charlie', 'Made offline', 'Alpha'])
+    await expect(screen.check('Alpha')).toHaveAccessibleDescription('')
     expect(await listOnBackend(browser, baseURL!, username)).toEqual([
       'Charlie',
       'Made offline',

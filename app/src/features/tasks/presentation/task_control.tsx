@@ -1,3 +1,4 @@
+import { Platform } from 'react-native'
 import { IconButton } from 'react-native-paper'
 import { useNotifier } from '../../../cells'
 import { spaceKeyPresses } from '../../../core/common/ui/space_key'
@@ -15,6 +16,8 @@ interface TaskControlProps {
   /** Present for a control that is a check box: whether it is ticked. */
   checked?: boolean
   buttonRef?: (node: unknown) => void
+  /** A view of the row that says more of the task, read with the control: its text and id. */
+  describedBy?: { readonly text: string; readonly id: string }
 }
 
 /** An icon button of one task row: runs its operation and shows what comes back. */
@@ -26,6 +29,7 @@ export function TaskControl({
   run,
   checked,
   buttonRef,
+  describedBy,
 }: TaskControlProps) {
   const notifier = useNotifier(todoListNotifierProvider)
   const context = useListFeedback(useViewContext())
@@ -45,8 +49,16 @@ export function TaskControl({
       testID={testID}
       onPress={press}
       {...checkBox}
+      {...descriptionProps(describedBy)}
     />
   )
+}
+
+// On the web the control is described by the view; a phone's screen reader reads it as a hint.
+function descriptionProps(describedBy: TaskControlProps['describedBy']): object {
+  if (describedBy === undefined) return {}
+  if (Platform.OS !== 'web') return { accessibilityHint: describedBy.text }
+  return { 'aria-describedby': describedBy.id }
 }
 
 const styles = { button: { margin: 0 } } as const

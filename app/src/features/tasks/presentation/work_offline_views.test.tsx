@@ -94,6 +94,11 @@ describe('the list working offline', () => {
     expect(notice()).toHaveTextContent('Offline: 1 change waiting to be sent')
     expect(within(rowOf('Alpha')).getByLabelText('Waiting to be sent')).toBeOnTheScreen()
     expect(within(rowOf('Bravo')).queryByTestId('task-waiting')).toBeNull()
+    const hints = () =>
+      ['Alpha', 'Bravo'].map(
+        (title) => within(rowOf(title)).getByTestId('task-check').props.accessibilityHint,
+      )
+    expect(hints()).toEqual(['Waiting to be sent', undefined])
 
     bed.backend.answerWith(ok)
     await act(async () => chances.fire())
@@ -101,6 +106,7 @@ describe('the list working offline', () => {
 
     expect(screen.queryByTestId('sync-notice')).toBeNull()
     expect(screen.queryByTestId('task-waiting')).toBeNull()
+    expect(hints()).toEqual([undefined, undefined])
   })
 
   it('tells a change refused when it is sent later in a snack message', async () => {
