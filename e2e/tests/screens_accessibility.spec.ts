@@ -402,6 +402,41 @@ test.describe('where the focus goes', () => {
     await expect(screen.addButton).toBeFocused()
   })
 
+  test('in the question before a log-out: on "Send now" when the server is away, and back to "Log out" in the open drawer when it closes by "Cancel", Escape or back', async ({
+    page,
+    context,
+  }) => {
+    const screen = taskScreen(page)
+    await homeWithChangeWaiting(page, context)
+    await screen.menu.press('Enter')
+    await screen.logout.press('Enter')
+    const send = page.getByRole('button', { name: 'Send now' })
+    await send.press('Enter')
+    await expect(page.getByTestId('unsent-changes-dialog')).toContainText(
+      'The server could not be reached.',
+    )
+    await expect(send).toBeFocused()
+    await page.getByRole('button', { name: 'Cancel' }).press('Enter')
+    await expect(screen.logout).toBeFocused()
+
+    await screen.logout.press('Enter')
+    await expect(send).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(send).toHaveCount(0)
+    await expect(screen.logout).toBeFocused()
+    await expect(screen.logout).toBeInViewport()
+
+    // The browser's back, too, closes the question alone.
+    await screen.logout.press('Enter')
+    await expect(send).toBeVisible()
+    await page.goBack()
+    await expect(send).toHaveCount(0)
+    await expect(screen.logout).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(screen.logout).not.toBeInViewport()
+    await expect(screen.menu).toBeFocused()
+  })
+
   const toLogin = (page: Page) => page.getByTestId('go-to-login')
   const toSignup = (page: Page) => page.getByTestId('go-to-signup')
   const screenChanges: [change: string, run: (page: Page) => Promise<void>, heading: string][] = [

@@ -19,6 +19,14 @@ async function signedUpWorkingOffline(page: Page): Promise<string> {
   return username
 }
 
+/** The same, with these tasks added and on the backend. */
+async function workingOfflineWith(page: Page, titles: readonly string[]): Promise<string> {
+  const username = await signedUpWorkingOffline(page)
+  for (const title of titles) await addTask(page, title)
+  await page.waitForLoadState('networkidle')
+  return username
+}
+
 async function turnOnWorkOffline(page: Page): Promise<void> {
   await page.getByTestId('menu-button').click()
   const toggle = page.getByRole('switch', { name: 'Work offline' })
@@ -118,6 +126,9 @@ test.describe('working offline', () => {
     await expect(screen.row('Alpha').getByLabel('Waiting to be sent')).toBeVisible()
     await expect(screen.row('Made offline').getByLabel('Waiting to be sent')).toBeVisible()
     await expect(screen.row('Charlie').getByLabel('Waiting to be sent')).toHaveCount(0)
+    // Reached by Tab, the check box is read with its row's mark.
+    await expect(screen.check('Alpha')).toHaveAccessibleDescription('Waiting to be sent')
+    await expect(screen.check('Charlie')).toHaveAccessibleDescription('')
     await expect(page.getByText(connectionMessage)).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('changes-waiting.png') })
 
@@ -131,11 +142,42 @@ test.describe('working offline', () => {
     await expect(waitingMarks(page)).toHaveCount(0)
     await expect(notice(page)).toHaveCount(0)
     await expect(screen.titles).toHaveText(['Charlie', 'Made offline', 'Alpha'])
+    await expect(screen.check('Alpha')).toHaveAccessibleDescription('')
     expect(await listOnBackend(browser, baseURL!, username)).toEqual([
       'Charlie',
       'Made offline',
       'Alpha (done)',
     ])
+  })
+
+  test('with the switch on, a change the backend puts off once it is back (too busy) keeps waiting and goes out on Refresh', async ({
+    context,
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const screen = taskScreen(page)
+    const username = await workingOfflineWith(page, ['Ticked offline'])
+
+    await context.setOffline(true)
+    await screen.check('Ticked offline').click()
+    await expect(waitingMarks(page)).toHaveCount(1)
+    const putOff: string[] = []
+    await page.route('**/api/todos?id=*', (route) => {
+      putOff.push(route.request().method())
+      return route.fulfill({ status: 429, json: { message: 'Too many requests' } })
+    })
+    await context.setOffline(false)
+    await expect.poll(() => putOff).toEqual(['PUT'])
+
+    await expect(waitingMarks(page)).toHaveCount(1)
+    await expect(notice(page)).toHaveText('Offline: 1 change waiting to be sent')
+    await expect(page.getByText('Failed to Change The State.')).toHaveCount(0)
+    await page.unroute('**/api/todos?id=*')
+    await screen.refresh.click()
+    await expect(waitingMarks(page)).toHaveCount(0)
+    await expect(notice(page)).toHaveCount(0)
+    expect(await listOnBackend(browser, baseURL!, username)).toEqual(['Ticked offline (done)'])
   })
 
   test('with the switch on, a change the backend refuses once it is back is dropped and says so', async ({
@@ -145,10 +187,7 @@ test.describe('working offline', () => {
     baseURL,
   }) => {
     const screen = taskScreen(page)
-    const username = await signedUpWorkingOffline(page)
-    await addTask(page, 'Ticked here')
-    await addTask(page, 'Deleted elsewhere')
-    await page.waitForLoadState('networkidle')
+    const username = await workingOfflineWith(page, ['Ticked here', 'Deleted elsewhere'])
 
     await context.setOffline(true)
     await screen.check('Ticked here').click()

@@ -7,9 +7,14 @@
 // - tick and delete, press to painted frame, at 30, 1,000 and 5,000 tasks (floor: a plain React
 //   list that also deletes);
 // - the share of frames dropped during a fast flick through 5,000 tasks (floor: the plain list).
-// Prints `NAME: ours X, floor Y` and `ratio NAME: X.XX` (ours over the floor); `-- --only=idle,cold`
-// runs some of the groups (idle, cold, reload, presses, flick).
-import { rmSync } from 'node:fs'
+// The app and its floor are measured in turn, run by run, so both see the same load of a shared
+// machine. Prints `NAME: ours X, floor Y` and `ratio NAME: X.XX` (ours over the floor);
+// `-- --only=idle,cold` runs some of the groups (idle, cold, reload, presses, flick), and
+// `-- --trace=DIR` writes a Chrome trace of each timed series to DIR/NAME.json (the last cold
+// load of the app; timeline and CPU samples, for the Performance panel). Tracing slows the page:
+// a traced run's figures are not the ones to report.
+import { mkdirSync, rmSync } from 'node:fs'
+import path from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium, quietChromiumArgs } from '../../../e2e/chromium'
 import { startServerProcess } from '../../../e2e/server_process'
@@ -33,8 +38,38 @@ const viewport = { width: 390, height: 844 }
 // A loaded machine can take long to start the app; the figures are taken in the page's clock.
 const patience = 180_000
 
-const groups = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length)
+const option = (name: string) =>
+  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(`--${name}=`.length)
+const groups = option('only')
 const runs = (group: string) => groups === undefined || groups.split(',').includes(group)
+const traceDir = option('trace')
+
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+]
+
+/** Runs `work` on `page`, traced to `name` when traces were asked for. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (traceDir === undefined) return work()
+  mkdirSync(traceDir, { recursive: true })
+  const browser = page.context().browser()!
+  await browser.startTracing(page, {
+    path: path.join(traceDir, `${name}.json`),
+    categories: traceCategories,
+  })
+  try {
+    return await work()
+  } finally {
+    await browser.stopTracing()
+  }
+}
 
 type Figure = { name: string; ours: number; floor: number; unit: string; ratio: boolean }
 const figures: Figure[] = []
@@ -147,85 +182,95 @@ async function measureIdle(browser: Browser, api: string, user: SeededUser, floo
   await page.context().close()
 }
 
-/** Each load in a fresh context: nothing cached, nothing stored. */
-async function coldLoads(browser: Browser, url: string): Promise<number[]> {
-  const times: number[] = []
-  for (let run = 0; run < COLD_LOADS + WARM_UP; run += 1) {
-    const page = await newPage(browser)
+type Series = { ours: number[]; floor: number[] }
+
+/**
+ * Takes `runs` measures of the app and of its floor, one of each in turn, so that both see the
+ * same load of a shared machine.
+ */
+async function sideBySide(
+  runs: number,
+  ours: (run: number) => Promise<number>,
+  floor: (run: number) => Promise<number>,
+): Promise<Series> {
+  const series: Series = { ours: [], floor: [] }
+  for (let run = 0; run < runs; run += 1) {
+    series.ours.push(await ours(run))
+    series.floor.push(await floor(run))
+  }
+  return series
+}
+
+/** One load in a fresh context (nothing cached, nothing stored), traced when `traceName` is set. */
+async function coldLoad(browser: Browser, url: string, traceName?: string): Promise<number> {
+  const page = await newPage(browser)
+  const load = async () => {
     await page.goto(url)
-    times.push(await waitForProbe(page, 'loginPainted'))
+    return waitForProbe(page, 'loginPainted')
+  }
+  try {
+    return await (traceName === undefined ? load() : traced(page, traceName, load))
+  } finally {
     await page.context().close()
   }
-  return times
 }
 
-/** Reloads `page` (open on `url`) and times navigation start to the first painted row. */
-async function reloadsToRows(page: Page, url: string): Promise<number[]> {
-  await page.goto(url)
-  await waitForProbe(page, 'firstPaint')
-  const times: number[] = []
-  for (let run = 0; run < RELOADS; run += 1) {
-    await page.reload()
-    times.push(await waitForProbe(page, 'firstPaint'))
-  }
-  return times
+/** Reloads `page` and times navigation start to the first painted row. */
+async function reloadToRows(page: Page): Promise<number> {
+  await page.reload()
+  return waitForProbe(page, 'firstPaint')
 }
 
-/** Presses the top row's control `runs` times; each time, press to the painted change. */
-async function presses(page: Page, kind: 'check' | 'delete', runs: number): Promise<number[]> {
+/** Presses the top row's control; press to the painted change. */
+async function press(page: Page, kind: 'check' | 'delete'): Promise<number> {
   const method = kind === 'check' ? 'PUT' : 'DELETE'
   const before = (await probeOf(page)).presses[kind].length
-  for (let run = 0; run < runs; run += 1) {
-    const answered = page.waitForResponse((r) => r.request().method() === method)
-    await page.locator(`[data-testid="task-${kind}"]`).first().click()
-    await page.waitForFunction(
-      ([name, n]) =>
-        (window as unknown as { __probe: ProbeRecord }).__probe.presses[name as 'check'].length >
-        (n as number),
-      [kind, before + run] as const,
-      { timeout: patience },
-    )
-    await answered
-    // Let the work that follows an answer (the device copy) finish before the next press.
-    await page.waitForTimeout(250)
-  }
-  return (await probeOf(page)).presses[kind].slice(before)
+  const answered = page.waitForResponse((r) => r.request().method() === method)
+  await page.locator(`[data-testid="task-${kind}"]`).first().click()
+  await page.waitForFunction(
+    ([name, n]) =>
+      (window as unknown as { __probe: ProbeRecord }).__probe.presses[name as 'check'].length >
+      (n as number),
+    [kind, before] as const,
+    { timeout: patience },
+  )
+  await answered
+  // Let the work that follows an answer (the device copy) finish before the next press.
+  await page.waitForTimeout(250)
+  return (await probeOf(page)).presses[kind][before]!
 }
 
 /**
- * Dropped frames, in % of the frames a fast flick over the list should have drawn. The flick is
- * a fast wheel scroll: headless Chromium's synthetic touch scrolls move no scroller at all.
+ * Dropped frames, in % of the frames a fast flick over the list should have drawn; flicks go up
+ * and down in turn. The flick is a fast wheel scroll: headless Chromium's synthetic touch scrolls
+ * move no scroller at all.
  */
-async function flicks(page: Page): Promise<number[]> {
+async function flick(page: Page, run: number): Promise<number> {
   const session = await page.context().newCDPSession(page)
   const box = (await page.getByTestId('todos-list').boundingBox())!
-  const shares: number[] = []
-  for (let run = 0; run < FLICKS + WARM_UP; run += 1) {
-    await page.evaluate(() =>
-      (window as unknown as { __countFrames: (on: boolean) => void }).__countFrames(true),
-    )
-    await session.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: run % 2 === 0 ? -12_000 : 12_000,
-      speed: 8000,
-      gestureSourceType: 'mouse',
-      repeatCount: 1,
-    })
-    const gaps = await page.evaluate(() => {
-      const probeWindow = window as unknown as {
-        __countFrames: (on: boolean) => void
-        __probe: ProbeRecord
-      }
-      probeWindow.__countFrames(false)
-      return probeWindow.__probe.frameGaps!
-    })
-    const expected = gaps.reduce((sum, gap) => sum + gap, 0) / frameMs
-    const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / frameMs) - 1), 0)
-    shares.push((100 * dropped) / Math.max(1, expected))
-  }
+  await page.evaluate(() =>
+    (window as unknown as { __countFrames: (on: boolean) => void }).__countFrames(true),
+  )
+  await session.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: run % 2 === 0 ? -12_000 : 12_000,
+    speed: 8000,
+    gestureSourceType: 'mouse',
+    repeatCount: 1,
+  })
+  const gaps = await page.evaluate(() => {
+    const probeWindow = window as unknown as {
+      __countFrames: (on: boolean) => void
+      __probe: ProbeRecord
+    }
+    probeWindow.__countFrames(false)
+    return probeWindow.__probe.frameGaps!
+  })
   await session.detach()
-  return shares
+  const expected = gaps.reduce((sum, gap) => sum + gap, 0) / frameMs
+  const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / frameMs) - 1), 0)
+  return (100 * dropped) / Math.max(1, expected)
 }
 
 async function main(): Promise<void> {
@@ -247,12 +292,13 @@ async function main(): Promise<void> {
       await measureIdle(browser, backend.api, user, `${backend.api}/floor_login.html`)
     }
     if (runs('cold')) {
-      report(
-        'cold_load_login',
-        await coldLoads(browser, backend.api),
-        await coldLoads(browser, `${backend.api}/floor_login.html`),
-        'ms',
+      const loads = COLD_LOADS + WARM_UP
+      const { ours, floor } = await sideBySide(
+        loads,
+        (run) => coldLoad(browser, backend.api, run === loads - 1 ? 'cold_load_login' : undefined),
+        () => coldLoad(browser, `${backend.api}/floor_login.html`),
       )
+      report('cold_load_login', ours, floor, 'ms')
     }
     if (runs('reload') || runs('presses') || runs('flick')) {
       await measureLists(browser, backend.api, floorUrl)
@@ -295,12 +341,16 @@ async function measureLists(
     const reloading = ourPages.get(RELOAD_TASKS)!
     await logOut(reloading)
     await logIn(reloading, api, user(`ours${RELOAD_TASKS}`))
-    report(
-      `reload_rows_${RELOAD_TASKS}`,
-      await reloadsToRows(reloading, api),
-      await reloadsToRows(floorPages.get(RELOAD_TASKS)!, floorUrl(user(`floor${RELOAD_TASKS}`))),
-      'ms',
+    const floor = floorPages.get(RELOAD_TASKS)!
+    const name = `reload_rows_${RELOAD_TASKS}`
+    const { ours, floor: floorTimes } = await traced(reloading, name, () =>
+      sideBySide(
+        RELOADS,
+        () => reloadToRows(reloading),
+        () => reloadToRows(floor),
+      ),
     )
+    report(name, ours, floorTimes, 'ms')
   }
 
   for (const size of runs('presses') ? LIST_SIZES : []) {
@@ -308,23 +358,30 @@ async function measureLists(
     const floor = floorPages.get(size)!
     await ours.getByTestId('task-row').first().waitFor()
     for (const kind of ['check', 'delete'] as const) {
-      report(
-        `${kind === 'check' ? 'tick' : 'delete'}_${size}`,
-        await presses(ours, kind, PRESSES),
-        await presses(floor, kind, PRESSES),
-        'ms',
+      const name = `${kind === 'check' ? 'tick' : 'delete'}_${size}`
+      const series = await traced(ours, name, () =>
+        sideBySide(
+          PRESSES,
+          () => press(ours, kind),
+          () => press(floor, kind),
+        ),
       )
+      report(name, series.ours, series.floor, 'ms')
     }
   }
 
   if (runs('flick')) {
-    report(
-      `flick_dropped_${FLICK_TASKS}`,
-      await flicks(ourPages.get(FLICK_TASKS)!),
-      await flicks(floorPages.get(FLICK_TASKS)!),
-      '%',
-      false,
+    const ours = ourPages.get(FLICK_TASKS)!
+    const floor = floorPages.get(FLICK_TASKS)!
+    const name = `flick_dropped_${FLICK_TASKS}`
+    const series = await traced(ours, name, () =>
+      sideBySide(
+        FLICKS + WARM_UP,
+        (run) => flick(ours, run),
+        (run) => flick(floor, run),
+      ),
     )
+    report(name, series.ours, series.floor, '%', false)
   }
 }
 

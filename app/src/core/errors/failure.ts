@@ -13,9 +13,16 @@ export abstract class Failure {
   }
 }
 
-/** The server answered, but not with success. */
+/** The server answered, but not with success; `status` is its HTTP status, where known. */
 export class ServerFailure extends Failure {
   readonly kind = 'ServerFailure'
+
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+  }
 }
 
 /** No usable answer was obtained. */

@@ -1,6 +1,8 @@
-import { useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
+import type { View } from 'react-native'
 import { List } from 'react-native-paper'
 import { useCellContainer, useWatch } from '../../cells'
+import { moveFocusTo } from '../../core/common/ui/move_focus'
 import { useViewContext } from '../../core/common/ui/view_context'
 import { taskSyncStatusProvider } from '../../features/tasks/presentation/providers/task_sync_status'
 import { todoListNotifierProvider } from '../../features/tasks/presentation/providers/todo_list_notifier'
@@ -17,11 +19,19 @@ export function LogoutTile() {
   const context = useViewContext()
   const waiting = useWatch(taskSyncStatusProvider).waiting.length
   const [asking, setAsking] = useState(false)
+  // The question closed without a log-out: the focus comes back to the tile that asked it.
+  const tile = useRef<View>(null)
+  const asked = useRef(false)
+  useEffect(() => {
+    if (asking) asked.current = true
+    else if (asked.current) moveFocusTo(tile.current)
+  }, [asking])
   const logOut = () => logOutFlow(container, context)
   const list = () => container.read(todoListNotifierProvider.notifier)
   return (
     <>
       <List.Item
+        ref={tile}
         title="Log out"
         titleStyle={{ color: shellColors.drawerInk }}
         right={(props) => <List.Icon {...props} icon="logout" color={shellColors.drawerInk} />}

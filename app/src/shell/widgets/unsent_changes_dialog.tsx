@@ -37,9 +37,21 @@ export function UnsentChangesDialog({
   const messageId = `${useId()}-message`
   const alert = useRef<View>(null)
   useEffect(() => moveFocusTo(alert.current), [])
+  // Cancelled while sending: the changes still go out, but the log-out is off.
+  const open = useRef(false)
+  useEffect(() => {
+    open.current = true
+    return () => void (open.current = false)
+  }, [])
+  // The button pressed is disabled while the changes go out; it takes the focus back after.
+  const sendButton = useRef<View>(null)
+  useEffect(() => {
+    if (stillWaiting && !sending) moveFocusTo(sendButton.current)
+  }, [stillWaiting, sending])
   const send = () => {
     setSending(true)
     void sendNow().then((left) => {
+      if (!open.current) return
       if (left === 0) return allSent()
       setSending(false)
       setStillWaiting(true)
@@ -86,7 +98,13 @@ export function UnsentChangesDialog({
             >
               Log out anyway
             </Button>
-            <Button onPress={send} disabled={sending} textColor={ink} testID="unsent-send">
+            <Button
+              ref={sendButton}
+              onPress={send}
+              disabled={sending}
+              textColor={ink}
+              testID="unsent-send"
+            >
               Send now
             </Button>
           </Dialog.Actions>

@@ -47,10 +47,10 @@ export class BackendStandIn implements HttpClient {
     this.finish(exchange, exchange.answer!)
   }
 
-  /** Refused before anything was done, or cut before the backend saw it. */
-  fail(exchange: Exchange, how: 'refuse' | 'cut'): void {
+  /** Refused or put off (too busy) before anything was done, or cut before the backend saw it. */
+  fail(exchange: Exchange, how: 'refuse' | 'busy' | 'cut'): void {
     if (exchange.answer !== undefined) return this.deliver(exchange)
-    this.finish(exchange, how === 'refuse' ? reply(500, 'refused') : new HttpConnectionError('cut'))
+    this.finish(exchange, how === 'cut' ? new HttpConnectionError('cut') : failures[how])
   }
 
   /** The backend carries it out, and the answer is lost on the way back. */
@@ -94,6 +94,8 @@ export class BackendStandIn implements HttpClient {
     }
   }
 }
+
+const failures = { refuse: reply(400, 'refused'), busy: reply(503, 'busy') }
 
 function reply(status: number, text: string): HttpResponse {
   return {

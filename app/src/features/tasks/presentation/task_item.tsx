@@ -1,4 +1,4 @@
-import { memo } from 'react'
+import { memo, useId } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import { cairoFamilies } from '../../../config/theme'
@@ -23,6 +23,8 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
   const width = useLayoutWidth()
   const done = task.completed
   const ink = done ? taskColors.titleDone : taskColors.titleOpen
+  // The check box is read with the mark, so Tab alone tells a change of the task is waiting.
+  const markId = `${useId()}-waiting`
   return (
     <View style={styles.slot} testID="task-row" role="listitem">
       <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]} testID="task-box">
@@ -37,7 +39,8 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
           {waiting && (
             <View
               role="img"
-              aria-label="Waiting to be sent"
+              aria-label={waitingText}
+              nativeID={markId}
               style={styles.mark}
               testID="task-waiting"
             >
@@ -48,7 +51,11 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
               />
             </View>
           )}
-          <CheckIcon task={task} color={ink} />
+          <CheckIcon
+            task={task}
+            color={ink}
+            describedBy={waiting ? { text: waitingText, id: markId } : undefined}
+          />
           <DeleteIcon task={task} color={ink} />
         </View>
       </View>
@@ -62,6 +69,8 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
     </View>
   )
 }
+
+const waitingText = 'Waiting to be sent'
 
 // Tasks are values: a row is drawn again only when its task is a different one, or its mark comes
 // or goes.

@@ -94,6 +94,11 @@ describe('the list working offline', () => {
     expect(notice()).toHaveTextContent('Offline: 1 change waiting to be sent')
     expect(within(rowOf('Alpha')).getByLabelText('Waiting to be sent')).toBeOnTheScreen()
     expect(within(rowOf('Bravo')).queryByTestId('task-waiting')).toBeNull()
+    const hints = () =>
+      ['Alpha', 'Bravo'].map(
+        (title) => within(rowOf(title)).getByTestId('task-check').props.accessibilityHint,
+      )
+    expect(hints()).toEqual(['Waiting to be sent', undefined])
 
     bed.backend.answerWith(ok)
     await act(async () => chances.fire())
@@ -101,6 +106,7 @@ describe('the list working offline', () => {
 
     expect(screen.queryByTestId('sync-notice')).toBeNull()
     expect(screen.queryByTestId('task-waiting')).toBeNull()
+    expect(hints()).toEqual([undefined, undefined])
   })
 
   it('tells a change refused when it is sent later in a snack message', async () => {
@@ -143,6 +149,24 @@ describe('"Log out" with changes waiting to be sent', () => {
     expect(screen.queryByTestId('unsent-changes-dialog')).toBeNull()
     expect(screen.getByTestId('logout-tile')).toBeOnTheScreen()
     expect(screen.queryByTestId('login-screen')).toBeNull()
+  })
+
+  it('stays on home on "Cancel" pressed while "Send now" is under way, once the changes are sent', async () => {
+    await askedToLogOut()
+    const held: (() => void)[] = []
+    bed.backend.answerWith((response, request) => void held.push(() => ok(response, request)))
+    await fireEvent.press(screen.getByTestId('unsent-send'))
+    await fireEvent.press(screen.getByTestId('unsent-cancel'))
+    // The change, then the list asked for after it.
+    for (let answer = 0; answer < 2; answer++) {
+      await settle(() => held.length > 0, 'a request')
+      held.shift()!()
+    }
+    await settle(() => bed.backend.received.length === 4 && status().waiting.length === 0, 'sent')
+    await act(async () => undefined)
+
+    expect(screen.queryByTestId('login-screen')).toBeNull()
+    expect(screen.getByTestId('logout-tile')).toBeOnTheScreen()
   })
 
   it('on "Log out anyway" drops the change and logs out; the device copy keeps what was confirmed', async () => {

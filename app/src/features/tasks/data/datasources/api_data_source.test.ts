@@ -215,7 +215,7 @@ describe('the status of the answer', () => {
     async (operation) => {
       bed.backend.answerWith(raw(500, 'text/plain; charset=utf-8', Buffer.from([0xc3, 0x28])))
       const failure = await failureOf(run(operation))
-      expect(failure).toEqual(new ServerFailure(messages[operation]))
+      expect(failure).toEqual(new ServerFailure(messages[operation], 500))
     },
   )
 })

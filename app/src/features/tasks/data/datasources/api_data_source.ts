@@ -27,7 +27,7 @@ export class ApiDataSource {
         const response = await this.send('GET', '', jsonType)
         if (response.status !== 200) {
           debugLog(`failed : ${textForLog(response)}`)
-          throw new ServerFailure('Failed to fetch todos')
+          throw new ServerFailure('Failed to fetch todos', response.status)
         }
         return parseTaskList(response.text())
       },
@@ -111,7 +111,7 @@ function idQuery(model: TaskModel): string {
 }
 
 function refuseUnless(response: HttpResponse, success: readonly number[], message: string): void {
-  if (!success.includes(response.status)) throw new ServerFailure(message)
+  if (!success.includes(response.status)) throw new ServerFailure(message, response.status)
 }
 
 /** The body for a log line; an undecodable one is named, so that the status still decides. */

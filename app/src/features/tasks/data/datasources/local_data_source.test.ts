@@ -1,7 +1,9 @@
 import { CellContainer } from '../../../../cells'
 import { setAppBoxStore, type BoxStore, type RecordBox } from '../../../../store'
+import { filesAdaptersUnderNode } from '../../../../platform/files/__tests__/files_under_test'
 import { FaultyFiles, removeDir, storeIn, tempDir } from '../../../../store/__tests__/box_fixtures'
 import { TaskModel } from '../models/task_model'
+import type { WaitingChangeRecord } from '../models/waiting_change_record'
 import { LocalDataSource, TASKS_BOX, localDSProvider } from './local_data_source'
 
 let dir: string
@@ -111,5 +113,55 @@ describe('LocalDataSource', () => {
 
   it('names nobody for a box that was never written', async () => {
     expect((await startApp()).owner()).toBeUndefined()
+  })
+})
+
+describe.each(filesAdaptersUnderNode)('the changes waiting to be sent, over %s', (_, adapter) => {
+  const waiting: WaitingChangeRecord[] = [
+    ['add', task('N'), false],
+    ['setCompleted', A, true, true],
+    ['delete', B, true],
+  ]
+  const records = (local: LocalDataSource) =>
+    local.waitingChanges().map((record) => {
+      const [kind, model, ...rest] = record as [string, TaskModel, ...boolean[]]
+      return [kind, model.id, model.title, model.completed, ...rest]
+    })
+
+  beforeEach(() => {
+    store = storeIn(dir, adapter.create(), adapter.home(dir))
+  })
+
+  async function openOver(): Promise<LocalDataSource> {
+    setAppBoxStore(store)
+    box = await store.open<TaskModel>(TASKS_BOX)
+    return new CellContainer().read(localDSProvider)
+  }
+
+  it('are kept beside the list and its owner across a restart, in order, and go with a list written without them', async () => {
+    const local = await openOver()
+    await local.cacheTodos([A, B], 'ada', waiting)
+    await box.close()
+    store = storeIn(dir, adapter.create(), adapter.home(dir))
+    const after = await openOver()
+
+    expect([after.owner(), fields(after.getTodos()), records(after)]).toEqual([
+      'ada',
+      fields([A, B]),
+      [
+        ['add', 'N', 'title N', false, false],
+        ['setCompleted', 'A', 'title A', false, true, true],
+        ['delete', 'B', 'title B', true, true],
+      ],
+    ])
+    await after.cacheTodos([A], 'ada')
+    await box.close()
+    store = storeIn(dir, adapter.create(), adapter.home(dir))
+    const emptied = await openOver()
+    expect([emptied.owner(), fields(emptied.getTodos()), emptied.waitingChanges()]).toEqual([
+      'ada',
+      fields([A]),
+      [],
+    ])
   })
 })

@@ -122,7 +122,7 @@ describe('loadTodos', () => {
   })
 
   it.each<[string, Answer, unknown]>([
-    ['refused', raw(500, 'text/plain', 'no'), new ServerFailure('Failed to fetch todos')],
+    ['refused', raw(500, 'text/plain', 'no'), new ServerFailure('Failed to fetch todos', 500)],
     [
       'unreadable',
       json(200, { not: 'a list' }),

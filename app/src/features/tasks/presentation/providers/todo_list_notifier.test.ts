@@ -180,7 +180,7 @@ describe('the first load', () => {
 
     expect(bed.backend.received).toHaveLength(MAX_RETRIES + 1)
     const error = (state() as { error: unknown }).error
-    expect(error).toEqual(new ServerFailure('Failed to fetch todos'))
+    expect(error).toEqual(new ServerFailure('Failed to fetch todos', 500))
     await expect(notifier().addTodo('x')).resolves.toBeUndefined()
     expect(bed.backend.received).toHaveLength(MAX_RETRIES + 1)
   })

@@ -1,5 +1,10 @@
 import { AsyncNotifier, AsyncValue, asyncNotifierCell } from '../../../../cells'
-import { ConnectionFailure, errorText, isFailure } from '../../../../core/errors/failure'
+import {
+  ConnectionFailure,
+  errorText,
+  isFailure,
+  ServerFailure,
+} from '../../../../core/errors/failure'
 import { debugLog } from '../../../../platform/debug_log/debug_log'
 import { TaskEntity } from '../../domain/entities/task_entity'
 import type { NewChange, PendingChange } from '../../domain/pending_change'
@@ -343,7 +348,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
         await send(change)
         this.ledger.confirm(change)
       } catch (error) {
-        if (error instanceof ConnectionFailure) {
+        if (error instanceof ConnectionFailure || leftUnjudged(error)) {
           this.ledger.park(change, true)
           return false
         }
@@ -515,6 +520,16 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
 
 function sameTasks(shown: readonly TaskEntity[] | undefined, next: readonly TaskEntity[]): boolean {
   return shown?.length === next.length && shown.every((task, i) => task.equals(next[i]))
+}
+
+/**
+ * The backend answered without judging the change: too busy (429), failing (5xx), or no longer
+ * taking this session's token (401). Dropping the change then would lose it for nothing; it waits
+ * and is tried again, backing off.
+ */
+function leftUnjudged(error: unknown): boolean {
+  if (!(error instanceof ServerFailure) || error.status === undefined) return false
+  return error.status === 401 || error.status === 429 || error.status >= 500
 }
 
 function failureMessage(error: unknown): OperationMessage {

@@ -58,6 +58,7 @@ class Backend {
   reachable = true
   /** Requests that get an answer of the test's choosing instead. */
   refuses: (request: ReceivedRequest) => boolean = () => false
+  refusalStatus = 500
 
   constructor(public tasks: TaskEntity[]) {
     bed.backend.answerWith(this.answer)
@@ -65,7 +66,7 @@ class Backend {
 
   private answer: Answer = (response, request) => {
     if (!this.reachable) return void response.socket?.destroy()
-    if (this.refuses(request)) return void response.writeHead(500).end('refused')
+    if (this.refuses(request)) return void response.writeHead(this.refusalStatus).end('refused')
     const id = new URL(request.url, 'http://x').searchParams.get('id')
     const has = this.tasks.some((t) => t.id === id)
     switch (request.method) {
@@ -283,6 +284,38 @@ describe('a change that gets no answer, working offline', () => {
     await until(() => shown().length === 1, "the backend's list")
     expect(shown()).toEqual(fields([task('b', true)]))
   })
+
+  it.each([
+    ['too many requests', 429],
+    ['a failing backend', 500],
+    ['a backend unavailable for now', 503],
+    ['a session ended elsewhere', 401],
+  ])(
+    'answered with %s (%i) when it is sent later keeps waiting, untold, and goes out once taken',
+    async (_, refusal) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+      const backend = new Backend([openA, openB])
+      await startedOver([openA, openB])
+      await until(() => bed.backend.received.length === 1, 'the first list')
+      backend.reachable = false
+      await notifier().changeCompleted(openA)
+      await notifier().deleteTodo(openB)
+      backend.reachable = true
+      backend.refusalStatus = refusal
+      backend.refuses = (request) => request.method !== 'GET'
+
+      chances.fire()
+      await until(() => jest.getTimerCount() === 1, 'the retry timer')
+
+      expect(waitingLines()).toEqual(['setCompleted task a true', 'delete task b'])
+      expect([status().lastRefusal, shown()]).toEqual([undefined, fields([task('a', true)])])
+      expect((await copyOnDevice()).waiting).toBe(2)
+      backend.refuses = () => false
+      jest.advanceTimersByTime(300_000)
+      await until(() => status().waiting.length === 0, 'the changes to be sent')
+      expect(backend.tasks).toEqual([task('a', true)])
+    },
+  )
 
   it('goes out on Refresh, beside the request for the list', async () => {
     const backend = new Backend([openA])

@@ -35,7 +35,7 @@ const origin = 'https://backend.test'
 type Step =
   | { kind: 'add' | 'deleteAll' | 'undo' | 'refresh' | 'wait' | 'offline' | 'online' | 'restart' }
   | { kind: 'tick' | 'delete'; at: number }
-  | { kind: 'apply' | 'deliver' | 'refuse' | 'cut' | 'lose'; at: number }
+  | { kind: 'apply' | 'deliver' | 'refuse' | 'busy' | 'cut' | 'lose'; at: number }
 
 const at = fc.nat(40)
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -53,7 +53,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     arbitrary: fc.record({
-      kind: fc.constantFrom('refuse' as const, 'cut' as const, 'lose' as const),
+      kind: fc.constantFrom('refuse' as const, 'busy' as const, 'cut' as const, 'lose' as const),
       at,
     }),
     weight: 3,
@@ -224,6 +224,7 @@ async function runSession(initial: Stored[], steps: readonly Step[]): Promise<vo
         if (exchange) backend[next.kind](exchange)
         break
       case 'refuse':
+      case 'busy':
       case 'cut':
         if (exchange) backend.fail(exchange, next.kind)
         break
