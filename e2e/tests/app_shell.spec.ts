@@ -135,43 +135,7 @@ test.describe('the web app offline', () => {
     expect(offlineAnswer).toBe('no answer')
   })
 
-  test('a lone tab starts on a new build at its next reload once the build has arrived', async ({
-    context,
-    startServer,
-  }) => {
-    const webRoot = mkdtempSync(path.join(tmpdir(), 'lumora-shell-'))
-    cpSync(builtApp, webRoot, { recursive: true })
-    try {
-      const server = await startServer({ WEB_ROOT: webRoot })
-      const page = await openApp(context, server.api)
-      await shellServes(page)
-
-      const { before, after } = await makeNextBuild(webRoot)
-      // This load finds the new build. Installed before the page starts, it takes over at once;
-      // otherwise it waits, and the next load starts on it.
-      await page.reload()
-      await expect(page.getByTestId('login-screen')).toBeVisible()
-      const started = () => buildOf(page).getAttribute('data-build')
-      await expect.poll(async () => (await started()) === 'B' || hasWaitingBuild(page)).toBe(true)
-      if ((await started()) !== 'B') await page.reload()
-      await expect(buildOf(page)).toHaveAttribute('data-build', 'B')
-      await expect(page.getByTestId('login-screen')).toBeVisible()
-      expect(await hasWaitingBuild(page)).toBe(false)
-      const cached = await cachedPaths(page)
-      expect(cached).toEqual(filesOf(webRoot))
-      expect(cached).not.toContain(before)
-      expect(cached).toContain(after)
-
-      await context.setOffline(true)
-      await page.reload()
-      await expect(buildOf(page)).toHaveAttribute('data-build', 'B')
-      await expect(page.getByTestId('login-screen')).toBeVisible()
-    } finally {
-      rmSync(webRoot, { recursive: true, force: true })
-    }
-  })
-
-  test('a new build waits while another tab runs the old one, then the next start opens it whole', async ({
+  test('a new build waits while any tab runs the old one, then the next start opens it whole', async ({
     context,
     startServer,
   }) => {
@@ -181,10 +145,6 @@ test.describe('the web app offline', () => {
       const server = await startServer({ WEB_ROOT: webRoot })
       const first = await openApp(context, server.api)
       await shellServes(first)
-      // The app runs in one tab at a time; this one offers to take it over.
-      const second = await context.newPage()
-      await second.goto(server.api)
-      await expect(second.getByText('Lumora Todo is open in another tab')).toBeVisible()
 
       const { before, after } = await makeNextBuild(webRoot)
       // The old build goes on from its own files, which the server no longer has; the browser
@@ -192,6 +152,10 @@ test.describe('the web app offline', () => {
       await first.reload()
       await expect(first.getByTestId('login-screen')).toBeVisible()
       await expect.poll(() => hasWaitingBuild(first)).toBe(true)
+      // The app runs in one tab at a time; this one offers to take it over.
+      const second = await context.newPage()
+      await second.goto(server.api)
+      await expect(second.getByText('Lumora Todo is open in another tab')).toBeVisible()
       await first.reload()
       await expect(first.getByTestId('login-screen')).toBeVisible()
       for (const page of [first, second])
