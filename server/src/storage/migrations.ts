@@ -81,6 +81,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     ...(dialect === 'postgres' && {
       '0003_postgres_task_slots_rate_counts': sharedCounting,
       '0004_postgres_list_bytes_kept_by_database': listBytesKeptByDatabase,
+      '0005_postgres_list_versions': listVersions,
     }),
   }
 }
@@ -224,6 +225,67 @@ const listBytesKeptByDatabase: Migration = {
         RETURN CASE WHEN FOUND THEN 'created' ELSE 'duplicate' END;
       END
       $$
+    `.execute(db)
+  },
+}
+
+/**
+ * A version of each account's task list that every change of its tasks moves on, in the
+ * change's own transaction, whoever makes it: a process that kept a list with its version
+ * reads the version with the session and builds the list again only when it moved. The version
+ * is the sum of up to 16 counters of the account, each change adding one to a counter no other
+ * change under way holds, so writes of one account never wait for each other's commits here.
+ * As the sum only grows, and a later statement sees every commit an earlier one saw, the same
+ * sum means the same list.
+ */
+const listVersions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`
+      CREATE TABLE list_versions (
+        user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        shard integer NOT NULL,
+        changes bigint NOT NULL,
+        PRIMARY KEY (user_id, shard)
+      ) WITH (fillfactor = 50)
+    `.execute(db)
+    await sql`
+      CREATE FUNCTION lumora_list_changed(account integer) RETURNS void
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        shards constant integer := 16;
+        free_shard integer;
+      BEGIN
+        SELECT shard INTO free_shard FROM list_versions WHERE user_id = account
+          LIMIT 1 FOR UPDATE SKIP LOCKED;
+        IF free_shard IS NOT NULL THEN
+          UPDATE list_versions SET changes = changes + 1
+            WHERE user_id = account AND shard = free_shard;
+        ELSE
+          -- Every counter made so far is held (or none is): one at random, made when missing.
+          INSERT INTO list_versions AS v (user_id, shard, changes)
+            VALUES (account, floor(random() * shards)::integer, 1)
+            ON CONFLICT (user_id, shard) DO UPDATE SET changes = v.changes + 1;
+        END IF;
+      END
+      $$
+    `.execute(db)
+    await sql`
+      CREATE FUNCTION lumora_task_changed() RETURNS trigger
+      LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          PERFORM lumora_list_changed(OLD.user_id);
+        END IF;
+        IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.user_id <> OLD.user_id) THEN
+          PERFORM lumora_list_changed(NEW.user_id);
+        END IF;
+        RETURN NULL;
+      END
+      $$
+    `.execute(db)
+    await sql`
+      CREATE TRIGGER todos_list_version AFTER INSERT OR UPDATE OR DELETE ON todos
+      FOR EACH ROW EXECUTE FUNCTION lumora_task_changed()
     `.execute(db)
   },
 }
