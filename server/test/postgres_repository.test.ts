@@ -72,8 +72,17 @@ describe('task lists kept by two PostgreSQL repositories on one database', () =>
   }
   const task = (id: string): Todo => ({ _id: id, title: `Task ${id}`, completed: false })
   const roomy = [100, 1024 * 1024] as const
+  /** The list's size as the caps count it, from the tasks and from the account's counters. */
+  const sizes = async (caller: Caller) => {
+    const { rows } = await admin.query<{ tasks: number; counted: number }>(
+      `SELECT (SELECT coalesce(sum(json_bytes), 0)::int FROM todos WHERE user_id = $1) AS tasks,
+         (SELECT coalesce(sum(json_bytes), 0)::int FROM list_counters WHERE user_id = $1) AS counted`,
+      [caller.id],
+    )
+    return rows[0]
+  }
 
-  it('answer from the kept list until a change through the other or in the database itself', async () => {
+  it('answer from the kept list until a change through the other or in the database itself, counting its size', async () => {
     const caller = await callerNamed('keeper')
     const first = await one.todos.listCopy(caller)
     assert.equal(await one.todos.listCopy(caller), first, 'kept, not built again')
@@ -124,6 +133,8 @@ describe('task lists kept by two PostgreSQL repositories on one database', () =>
       assert.notEqual(read, kept, `built again after ${change}`)
       assert.equal(read.bytes.toString(), JSON.stringify(listed), `after ${change}`)
       assert.equal(await one.todos.listCopy(caller), read, `then kept after ${change}`)
+      const { tasks, counted } = (await sizes(caller))!
+      assert.equal(counted, tasks, `the size counted after ${change}`)
       kept = read
     }
   })
@@ -149,6 +160,8 @@ describe('task lists kept by two PostgreSQL repositories on one database', () =>
       assert.deepEqual(await one.todos.list(caller), truth)
       assert.equal(truth.length, round * 15)
       assert.equal(truth.filter((todo) => todo.completed).length, round * 10)
+      const { tasks, counted } = (await sizes(caller))!
+      assert.equal(counted, tasks, 'the size counted')
     }
     assert.equal(await one.todos.listCopy(bystander), unchanged)
   })

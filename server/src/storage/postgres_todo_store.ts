@@ -26,8 +26,8 @@ const listRead = preparedStatement<{ version: number; json: string | null }>(
   'lumora_task_list',
   `WITH ${owner},
    version AS (
-     SELECT owner.user_id, coalesce(sum(v.changes), 0)::bigint AS version
-     FROM owner LEFT JOIN list_versions v ON v.user_id = owner.user_id
+     SELECT owner.user_id, coalesce(sum(c.changes), 0)::bigint AS version
+     FROM owner LEFT JOIN list_counters c ON c.user_id = owner.user_id
      GROUP BY owner.user_id
    )
    SELECT version.version, CASE WHEN version.version = $3 THEN NULL ELSE (
