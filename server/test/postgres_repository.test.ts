@@ -139,6 +139,22 @@ describe('task lists kept by two PostgreSQL repositories on one database', () =>
     }
   })
 
+  it('keep no list past the memory budget, answering each read from the database', async () => {
+    const frugal = await openPostgresRepository(url, { ...options(1), listCacheBytes: 1 })
+    try {
+      const caller = await callerNamed('frugal')
+      await other.todos.create(caller, task('f'), ...roomy)
+      const [first, second] = [
+        await frugal.todos.listCopy(caller),
+        await frugal.todos.listCopy(caller),
+      ]
+      assert.notEqual(first, second, 'built again')
+      assert.equal(second.bytes.toString(), JSON.stringify([task('f')]))
+    } finally {
+      await frugal.close()
+    }
+  })
+
   it("answer every change of racing writes through the other, and another account's keeps", async () => {
     const [caller, bystander] = [await callerNamed('raced'), await callerNamed('bystander')]
     await one.todos.create(bystander, task('still'), ...roomy)
