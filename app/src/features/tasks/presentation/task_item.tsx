@@ -1,6 +1,5 @@
 import { memo, useId } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
+import { I18nManager, StyleSheet, Text, View } from 'react-native'
 import { cairoFamilies } from '../../../config/theme'
 import { DecorativeGlyph } from '../../../core/common/ui/decorative_glyph'
 import { useLayoutWidth } from '../../../core/common/ui/layout_width'
@@ -29,7 +28,7 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
     <View style={styles.slot} testID="task-row" role="listitem">
       <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]} testID="task-box">
         <Text
-          style={[styles.title, { color: ink }]}
+          style={[styles.title, done ? styles.titleDone : styles.titleOpen, writingDirection()]}
           numberOfLines={taskSizes.titleLines}
           testID="task-title"
         >
@@ -61,7 +60,7 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
       </View>
       {done && (
         <View
-          style={[styles.strike, { width: (width * 3) / 5 }]}
+          style={[styles.strike, strikeWidth(width)]}
           testID="task-strike"
           pointerEvents="none"
         />
@@ -71,6 +70,21 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
 }
 
 const waitingText = 'Waiting to be sent'
+
+// Rows are drawn by the dozen in a fling: every style of a row is made once, so drawing one
+// resolves no style objects of its own.
+const strikeWidths = new Map<number, { width: number }>()
+
+function strikeWidth(layoutWidth: number): { width: number } {
+  let style = strikeWidths.get(layoutWidth)
+  if (style === undefined) {
+    style = StyleSheet.create({ bar: { width: (layoutWidth * 3) / 5 } }).bar
+    strikeWidths.set(layoutWidth, style)
+  }
+  return style
+}
+
+const writingDirection = () => (I18nManager.getConstants().isRTL ? styles.rtl : styles.ltr)
 
 // Tasks are values: a row is drawn again only when its task is a different one, or its mark comes
 // or goes.
@@ -92,13 +106,20 @@ const styles = StyleSheet.create({
   },
   boxOpen: { backgroundColor: taskColors.rowOpen },
   boxDone: { backgroundColor: taskColors.rowDone },
+  // What the toolkit's text puts under a title: its alignment and letter spacing.
   title: {
+    textAlign: 'left',
+    letterSpacing: 0,
     flexShrink: 1,
     fontFamily: cairoFamilies.bold,
     fontWeight: '700',
     fontSize: 16,
     lineHeight: taskSizes.titleLineHeight,
   },
+  titleOpen: { color: taskColors.titleOpen },
+  titleDone: { color: taskColors.titleDone },
+  ltr: { writingDirection: 'ltr' },
+  rtl: { writingDirection: 'rtl' },
   controls: { flexDirection: 'row', alignItems: 'center' },
   mark: { paddingHorizontal: 4 },
   strike: {
