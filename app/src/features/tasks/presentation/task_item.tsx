@@ -34,29 +34,23 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
         >
           {task.title}
         </Text>
-        <View style={styles.controls}>
-          {waiting && (
-            <View
-              role="img"
-              aria-label={waitingText}
-              nativeID={markId}
-              style={styles.mark}
-              testID="task-waiting"
-            >
-              <DecorativeGlyph
-                name="cloud-upload-outline"
-                size={20}
-                color={taskColors.waitingMark}
-              />
-            </View>
-          )}
-          <CheckIcon
-            task={task}
-            color={ink}
-            describedBy={waiting ? { text: waitingText, id: markId } : undefined}
-          />
-          <DeleteIcon task={task} color={ink} />
-        </View>
+        {waiting && (
+          <View
+            role="img"
+            aria-label={waitingText}
+            nativeID={markId}
+            style={styles.mark}
+            testID="task-waiting"
+          >
+            <DecorativeGlyph name="cloud-upload-outline" size={20} color={taskColors.waitingMark} />
+          </View>
+        )}
+        <CheckIcon
+          task={task}
+          color={ink}
+          describedBy={waiting ? { text: waitingText, id: markId } : undefined}
+        />
+        <DeleteIcon task={task} color={ink} />
       </View>
       {done && (
         <View
@@ -110,6 +104,8 @@ const styles = StyleSheet.create({
   title: {
     textAlign: 'left',
     letterSpacing: 0,
+    // The title takes the row's room, so the controls sit at its end without a frame of their own.
+    flexGrow: 1,
     flexShrink: 1,
     fontFamily: cairoFamilies.bold,
     fontWeight: '700',
@@ -120,7 +116,6 @@ const styles = StyleSheet.create({
   titleDone: { color: taskColors.titleDone },
   ltr: { writingDirection: 'ltr' },
   rtl: { writingDirection: 'rtl' },
-  controls: { flexDirection: 'row', alignItems: 'center' },
   mark: { paddingHorizontal: 4 },
   strike: {
     position: 'absolute',
