@@ -30,7 +30,14 @@ interface Outcome {
   framesBeforeStart?: number
 }
 
+// The page reports its outcome through a binding rather than being polled: the test driver runs
+// its page scripts as if the user had just acted.
+const outcomes = new WeakMap<Page, Promise<Outcome>>()
+
 async function open(browserPage: Page, script: string): Promise<void> {
+  let report!: (outcome: Outcome) => void
+  outcomes.set(browserPage, new Promise((resolve) => (report = resolve)))
+  await browserPage.exposeFunction('reportOutcome', (outcome: Outcome) => report(outcome))
   await browserPage.route(`${origin}/**`, (route) => {
     const url = new URL(route.request().url())
     if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: page(script) })
@@ -42,19 +49,16 @@ async function open(browserPage: Page, script: string): Promise<void> {
 }
 
 // Each page keeps its element so the test can look at it after the play settled.
-const playOn = (trigger: string, uri: string) => `
+const playOn = (trigger: string, uri: string, startLater = 'soundModule.afterNextPaint') => `
   let element
-  const player = new soundModule.HtmlAudioSoundPlayer(() => '${uri}', (uri) => (element = new Audio(uri)))
-  const settle = (outcome) => (window.outcome = { outcome, paused: element.paused, volume: element.volume })
+  const player = new soundModule.HtmlAudioSoundPlayer(() => '${uri}', (uri) => (element = new Audio(uri)), ${startLater})
+  const settle = (outcome) => reportOutcome({ outcome, paused: element.paused, volume: element.volume })
   const play = () => player.play().then(() => settle('started'), (error) => settle(error.name))
   ${trigger}
 `
 
-async function outcome(browserPage: Page): Promise<Outcome> {
-  const handle = await browserPage.waitForFunction(
-    () => (window as { outcome?: Outcome }).outcome ?? false,
-  )
-  return (await handle.jsonValue()) as Outcome
+function outcome(browserPage: Page): Promise<Outcome> {
+  return outcomes.get(browserPage)!
 }
 
 test('a play after a tap resolves once playback has started, at volume 0.2', async ({
@@ -81,8 +85,8 @@ test('a play starts the element once the frame after the tap is drawn, still wit
     document.getElementById('tick').onclick = () => {
       requestAnimationFrame(() => (frames += 1))
       player.play().then(
-        () => (window.outcome = { outcome: 'started', framesBeforeStart }),
-        (error) => (window.outcome = { outcome: error.name }),
+        () => reportOutcome({ outcome: 'started', framesBeforeStart }),
+        (error) => reportOutcome({ outcome: error.name }),
       )
     }`,
   )
@@ -101,7 +105,9 @@ test('a play before any gesture is refused by the page, not left unhandled', asy
 }) => {
   const unhandled: string[] = []
   browserPage.on('pageerror', (error) => unhandled.push(error.message))
-  await open(browserPage, playOn('play()', '/done.mp3'))
+  // Started in the page's first script: the test driver lends the page a user activation when it
+  // works in it, and a play put off to the next frame could come after that.
+  await open(browserPage, playOn('play()', '/done.mp3', '(start) => start()'))
   const { outcome: result } = await outcome(browserPage)
   expect(result).toBe('NotAllowedError')
   expect(unhandled).toEqual([])
