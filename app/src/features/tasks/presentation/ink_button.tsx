@@ -11,36 +11,28 @@ const hitSlop = { top: 10, left: 10, bottom: 10, right: 10 }
  * press shade) with fewer layers and no colour arithmetic per draw. A screen reader reads the
  * view that describes it as a hint.
  */
-export function InkButton({
-  glyph,
-  ink,
-  label,
-  testID,
-  checked,
-  onPress,
-  frameRef,
-  describedBy,
-}: InkButtonProps) {
-  const { ripple } = inkShadesOf(ink)
+export function InkButton(props: InkButtonProps) {
+  const { ripple } = inkShadesOf(props.ink)
+  const { checked } = props
   const checkBox =
     checked === undefined ? {} : { role: 'checkbox' as const, 'aria-checked': checked }
   return (
-    <View ref={frameRef} style={styles.frame} testID={`${testID}-container`}>
+    <View ref={props.frameRef} style={styles.frame} testID={`${props.testID}-container`}>
       <TouchableRipple
         borderless
         centered
         rippleColor={ripple}
         underlayColor={ripple}
-        onPress={onPress}
-        accessibilityLabel={label}
+        onPress={props.onPress}
+        accessibilityLabel={props.label}
         accessibilityRole="button"
         hitSlop={hitSlop}
         style={styles.touchable}
-        testID={testID}
-        accessibilityHint={describedBy?.text}
+        testID={props.testID}
+        accessibilityHint={props.describedBy?.text}
         {...checkBox}
       >
-        <DecorativeGlyph name={glyph} size={inkButtonSizes.glyph} color={ink} />
+        <DecorativeGlyph name={props.glyph} size={inkButtonSizes.glyph} color={props.ink} />
       </TouchableRipple>
     </View>
   )
