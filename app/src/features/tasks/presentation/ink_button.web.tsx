@@ -10,24 +10,25 @@ const { frame, glyph } = inkButtonSizes
 const ripple = frame * 1.5
 const rippleIn = `${Math.min(ripple * 1.5, 350)}ms`
 
-// The web renderer's view box, so that the button lays out as its views do.
+// The web renderer's view box, so that the button lays out as its views do; without the layer
+// of its own each of those views makes, which every hit test and frame would walk.
 const viewBox =
   'display:flex;flex-direction:column;flex-shrink:0;flex-basis:auto;align-items:stretch;' +
-  'box-sizing:border-box;position:relative;z-index:0;min-width:0;min-height:0;margin:0;' +
-  'padding:0;border:0 solid black'
+  'box-sizing:border-box;min-width:0;min-height:0;margin:0;padding:0;border:0 solid black'
 
 // Drawn by the browser alone: hover and press change no state of the page's, so pressing a row's
-// button costs nothing until its action runs.
+// button costs nothing until its action runs. The ripple is there only for a button under the
+// pointer, pressed or focused (it fades out after a press), not for every button of the list.
 const inkButtonRules = [
-  `.lumora-ink-frame{${viewBox};width:${frame}px;height:${frame}px;border-radius:50%;` +
-    'overflow:hidden;background-color:transparent}',
+  `.lumora-ink-frame{${viewBox};position:relative;width:${frame}px;height:${frame}px;` +
+    'border-radius:50%;overflow:hidden;background-color:transparent}',
   `.lumora-ink-button{${viewBox};flex-grow:1;justify-content:center;align-items:center;` +
-    'overflow:hidden;cursor:pointer;touch-action:manipulation;' +
-    'transition:150ms background-color}',
+    'cursor:pointer;touch-action:manipulation;transition:150ms background-color}',
   `.lumora-ink-glyph{${viewBox};width:${glyph}px;height:${glyph}px;pointer-events:none}`,
-  `.lumora-ink-button::after{content:"";position:absolute;left:50%;top:50%;width:${ripple}px;` +
-    `height:${ripple}px;margin:-${ripple / 2}px 0 0 -${ripple / 2}px;border-radius:50%;` +
-    'pointer-events:none;background-color:var(--ink-ripple);opacity:0;transform:scale(0.1);' +
+  '.lumora-ink-button:is(:hover,:focus,:active)::after{content:"";position:absolute;' +
+    `left:50%;top:50%;width:${ripple}px;height:${ripple}px;` +
+    `margin:-${ripple / 2}px 0 0 -${ripple / 2}px;border-radius:50%;pointer-events:none;` +
+    'background-color:var(--ink-ripple);opacity:0;transform:scale(0.1);' +
     'transition:opacity 250ms linear,transform 0s linear 250ms}',
   '.lumora-ink-button:active::after{opacity:1;transform:scale(1);' +
     `transition:opacity ${rippleIn} linear,transform ${rippleIn} linear}`,
