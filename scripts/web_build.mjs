@@ -18,6 +18,7 @@ const sources = [
   'metro.config.js',
   'metro',
   'web_shell',
+  'scripts/build_page_head.ts',
   'scripts/build_app_shell.ts',
 ]
 

@@ -2,6 +2,7 @@ import { expect } from '@playwright/test'
 import {
   countUpdateInfoRequests,
   errorDialog,
+  isUpdateInfo,
   loading,
   openUntilError,
   openWithClock,
@@ -21,6 +22,24 @@ test.describe('the version gate against the real server', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible()
     await expect(updateDialog(page)).toHaveCount(0)
     await expect(errorDialog(page)).toHaveCount(0)
+    expect(counts.sent).toBe(1)
+  })
+
+  test("the check's first request leaves while the app's code still loads, and is its only one", async ({
+    context,
+    page,
+  }) => {
+    const counts = countUpdateInfoRequests(context)
+    const checkSent = page.waitForRequest((request) => isUpdateInfo(request.url()))
+    // The app's bundle is held until the check has gone out: a check that waited for the
+    // bundle would never go.
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await checkSent
+      await route.continue()
+    })
+    await page.goto('/')
+
+    await expect(page.getByTestId('login-screen')).toBeVisible()
     expect(counts.sent).toBe(1)
   })
 

@@ -31,7 +31,7 @@ export const test = base.extend<{
   },
 })
 
-const isUpdateInfo = (url: string) => new URL(url).pathname === '/update-info.json'
+export const isUpdateInfo = (url: string) => new URL(url).pathname === '/update-info.json'
 
 /** Counts the requests that the pages of `context` send for the update-info document. */
 export function countUpdateInfoRequests(context: BrowserContext) {

@@ -36,6 +36,7 @@ export async function startServer(
     ? await openPostgresRepository(settings.databaseUrl, {
         poolSize: settings.databasePoolSize,
         largestTaskBytes: largestTaskJsonBytes,
+        listCacheBytes: settings.listCacheBytes,
       })
     : await openSqliteRepository(settings.databasePath, {
         listCacheBytes: settings.listCacheBytes,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { cachedTodoStore, keptCopyBytes } from '../src/storage/cached_todo_store'
+import { cachedTodoStore } from '../src/storage/cached_todo_store'
+import { keptCopyBytes } from '../src/storage/kept_lists'
 import { listCopy } from '../src/storage/list_json_builder'
 import type { Caller, Todo, TodoStore } from '../src/storage/repository'
 

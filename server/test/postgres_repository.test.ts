@@ -4,7 +4,7 @@ import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely'
 import pg from 'pg'
 import { migrations } from '../src/storage/migrations'
 import { openPostgresRepository } from '../src/storage/postgres'
-import { taskJsonBytes, type Repository } from '../src/storage/repository'
+import { taskJsonBytes, type Caller, type Repository, type Todo } from '../src/storage/repository'
 import { largestTaskJsonBytes } from '../src/todos/todo_schemas'
 import { postgresDatabase } from './helpers'
 import { waitingOnLock } from './postgres_activity'
@@ -44,6 +44,142 @@ describe('two PostgreSQL repositories on one database, as two processes hold the
     await other.sessions.create(user.id, 'second', start + 30 * day, start + 1, 1)
     await assert.rejects(one.todos.list(caller), { name: 'SessionEnded' })
     assert.equal(await one.sessions.findUser('first', start + 2), undefined)
+  })
+})
+
+describe('task lists kept by two PostgreSQL repositories on one database', () => {
+  let url = ''
+  let one: Repository
+  let other: Repository
+  let admin: pg.Client
+  before(async () => {
+    url = await postgresDatabase()
+    one = await openPostgresRepository(url, options(4))
+    other = await openPostgresRepository(url, options(4))
+    admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+  })
+  after(async () => {
+    await admin.end()
+    await Promise.all([one.close(), other.close()])
+  })
+
+  const callerNamed = async (name: string): Promise<Caller> => {
+    const user = await one.users.create(name, 'hash', start)
+    assert.ok(user)
+    await one.sessions.create(user.id, `${name}-session`, start + day, start, 20)
+    return { id: user.id, tokenHash: `${name}-session`, checkedAt: start }
+  }
+  const task = (id: string): Todo => ({ _id: id, title: `Task ${id}`, completed: false })
+  const roomy = [100, 1024 * 1024] as const
+  /** The list's size as the caps count it, from the tasks and from the account's counters. */
+  const sizes = async (caller: Caller) => {
+    const { rows } = await admin.query<{ tasks: number; counted: number }>(
+      `SELECT (SELECT coalesce(sum(json_bytes), 0)::int FROM todos WHERE user_id = $1) AS tasks,
+         (SELECT coalesce(sum(json_bytes), 0)::int FROM list_counters WHERE user_id = $1) AS counted`,
+      [caller.id],
+    )
+    return rows[0]
+  }
+
+  it('answer from the kept list until a change through the other or in the database itself, counting its size', async () => {
+    const caller = await callerNamed('keeper')
+    const first = await one.todos.listCopy(caller)
+    assert.equal(await one.todos.listCopy(caller), first, 'kept, not built again')
+    const listed: Todo[] = []
+    const changes: [string, () => Promise<unknown>, () => void][] = [
+      [
+        'a create',
+        () => other.todos.create(caller, task('a'), ...roomy),
+        () => listed.push(task('a')),
+      ],
+      [
+        'another',
+        () => other.todos.create(caller, task('b'), ...roomy),
+        () => listed.push(task('b')),
+      ],
+      [
+        'a tick',
+        () => other.todos.setCompleted(caller, 'a', true),
+        () => (listed[0] = { ...task('a'), completed: true }),
+      ],
+      ['a delete', () => other.todos.delete(caller, 'b'), () => listed.pop()],
+      [
+        'an UPDATE in SQL',
+        () => admin.query(`UPDATE todos SET title = 'Renamed' WHERE id = 'a'`),
+        () => (listed[0] = { _id: 'a', title: 'Renamed', completed: true }),
+      ],
+      [
+        'an INSERT in SQL',
+        () =>
+          admin.query(
+            `INSERT INTO todos (user_id, slot, id, title, completed)
+            VALUES ($1, 99, 'sql', 'From SQL', 0)`,
+            [caller.id],
+          ),
+        () => listed.push({ _id: 'sql', title: 'From SQL', completed: false }),
+      ],
+      [
+        'a DELETE in SQL',
+        () => admin.query(`DELETE FROM todos WHERE id = 'sql'`),
+        () => listed.pop(),
+      ],
+    ]
+    let kept = first
+    for (const [change, write, expect] of changes) {
+      await write()
+      expect()
+      const read = await one.todos.listCopy(caller)
+      assert.notEqual(read, kept, `built again after ${change}`)
+      assert.equal(read.bytes.toString(), JSON.stringify(listed), `after ${change}`)
+      assert.equal(await one.todos.listCopy(caller), read, `then kept after ${change}`)
+      const { tasks, counted } = (await sizes(caller))!
+      assert.equal(counted, tasks, `the size counted after ${change}`)
+      kept = read
+    }
+  })
+
+  it('keep no list past the memory budget, answering each read from the database', async () => {
+    const frugal = await openPostgresRepository(url, { ...options(1), listCacheBytes: 1 })
+    try {
+      const caller = await callerNamed('frugal')
+      await other.todos.create(caller, task('f'), ...roomy)
+      const [first, second] = [
+        await frugal.todos.listCopy(caller),
+        await frugal.todos.listCopy(caller),
+      ]
+      assert.notEqual(first, second, 'built again')
+      assert.equal(second.bytes.toString(), JSON.stringify([task('f')]))
+    } finally {
+      await frugal.close()
+    }
+  })
+
+  it("answer every change of racing writes through the other, and another account's keeps", async () => {
+    const [caller, bystander] = [await callerNamed('raced'), await callerNamed('bystander')]
+    await one.todos.create(bystander, task('still'), ...roomy)
+    const unchanged = await one.todos.listCopy(bystander)
+    for (const round of [1, 2, 3]) {
+      await one.todos.listCopy(caller)
+      const ids = Array.from({ length: 20 }, (_, i) => `r${round}-${i}`)
+      const outcomes = await Promise.all(
+        ids.map((id) => other.todos.create(caller, task(id), ...roomy)),
+      )
+      assert.deepEqual(new Set(outcomes), new Set(['created']))
+      await Promise.all(ids.slice(0, 10).map((id) => other.todos.setCompleted(caller, id, true)))
+      await Promise.all(ids.slice(10, 15).map((id) => other.todos.delete(caller, id)))
+      const { rows } = await admin.query<{ id: string; completed: number }>(
+        'SELECT id, completed FROM todos WHERE user_id = $1 ORDER BY seq',
+        [caller.id],
+      )
+      const truth = rows.map(({ id, completed }) => ({ ...task(id), completed: completed === 1 }))
+      assert.deepEqual(await one.todos.list(caller), truth)
+      assert.equal(truth.length, round * 15)
+      assert.equal(truth.filter((todo) => todo.completed).length, round * 10)
+      const { tasks, counted } = (await sizes(caller))!
+      assert.equal(counted, tasks, 'the size counted')
+    }
+    assert.equal(await one.todos.listCopy(bystander), unchanged)
   })
 })
 

@@ -194,6 +194,49 @@ describe('two server processes on one PostgreSQL database', () => {
     for (let i = 0; i < 20; i++) assert.equal((await login(0, 'survivor')).status, 200)
     assert.equal(await listStatus(1, token), 401, 'a session dropped after the cut')
   })
+
+  for (const round of [1, 2, 3]) {
+    it(`never answer from a kept list that the other changed, across a cut of every connection, round ${round}`, async () => {
+      const token = await one().register(`keeper${round}`)
+      const [writer, reader] = round % 2 === 1 ? [one(), other()] : [other(), one()]
+      const expected: { _id: string; title: string; completed: boolean }[] = []
+      const bothList = async (when: string) => {
+        // Twice each: the second answer comes from what the first kept.
+        for (const api of [reader, writer, reader, writer]) {
+          assert.deepEqual(await api.listTodos(token), expected, when)
+        }
+      }
+      await bothList('empty')
+      const steps: [string, () => Promise<unknown>][] = [
+        ['a create', () => writer.addTodo(token, task(`k${round}-a`))],
+        ['another', () => writer.addTodo(token, task(`k${round}-b`))],
+        [
+          'a tick',
+          () =>
+            writer.request('PUT', `/api/todos?id=k${round}-a`, {
+              token,
+              json: { completed: true },
+            }),
+        ],
+        ['a delete', () => writer.request('DELETE', `/api/todos?id=k${round}-b`, { token })],
+      ]
+      const apply = [
+        () => expected.push(task(`k${round}-a`)),
+        () => expected.push(task(`k${round}-b`)),
+        () => (expected[0] = { ...task(`k${round}-a`), completed: true }),
+        () => expected.pop(),
+      ]
+      for (const [i, [change, write]] of steps.entries()) {
+        await write()
+        apply[i]?.()
+        await bothList(`after ${change}`)
+        if (i === 1) {
+          assert.ok((await cutConnections(databaseUrl)) >= 2, 'both processes were connected')
+          await bothList(`after ${change} and the cut`)
+        }
+      }
+    })
+  }
 })
 
 /** Resolves once `done` holds, checked as each piece of the stream's output arrives. */

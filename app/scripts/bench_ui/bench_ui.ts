@@ -12,7 +12,9 @@
 // `-- --only=idle,cold` runs some of the groups (idle, cold, reload, presses, flick), and
 // `-- --trace=DIR` writes a Chrome trace of each timed series to DIR/NAME.json (the last cold
 // load of the app; timeline and CPU samples, for the Performance panel). Tracing slows the page:
-// a traced run's figures are not the ones to report.
+// a traced run's figures are not the ones to report. `-- --slowdown=N` runs every page, the
+// floor's too, on a CPU N times slower: a load that stays the same from run to run, where a
+// shared machine's does not.
 import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -43,6 +45,7 @@ const option = (name: string) =>
 const groups = option('only')
 const runs = (group: string) => groups === undefined || groups.split(',').includes(group)
 const traceDir = option('trace')
+const slowdown = Number(option('slowdown') ?? 1)
 
 const traceCategories = [
   'devtools.timeline',
@@ -105,7 +108,13 @@ async function newPage(browser: Browser): Promise<Page> {
   await context.addInitScript({
     content: `var __name = (target) => target;\n(${installProbe.toString()})()`,
   })
-  return context.newPage()
+  const page = await context.newPage()
+  if (slowdown > 1) {
+    // Kept open: the slowdown lasts as long as the session that asked for it.
+    const session = await context.newCDPSession(page)
+    await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  }
+  return page
 }
 
 async function waitForProbe(page: Page, field: 'firstPaint' | 'loginPainted'): Promise<number> {

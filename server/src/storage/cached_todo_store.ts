@@ -1,9 +1,7 @@
 import { etagOf, type CompressedCopy } from '../compressed_copy'
+import { defaultListCacheBytes, KeptLists } from './kept_lists'
 import { listCopy, type ListBuilder } from './list_json_builder'
 import type { Caller, TodoStore } from './repository'
-
-/** What a kept copy may come to: its bytes, and at most as much again for each encoding. */
-export const keptCopyBytes = (copy: CompressedCopy) => 64 + 3 * copy.bytes.length
 
 /**
  * Keeps one JSON copy of each recently read task list, within `maxBytes` (least recently read
@@ -17,40 +15,22 @@ export function cachedTodoStore(
   store: TodoStore,
   options: { maxBytes?: number; build?: ListBuilder } = {},
 ): TodoStore {
-  const { maxBytes = 64 * 1024 * 1024 } = options
+  const { maxBytes = defaultListCacheBytes } = options
   const build: ListBuilder =
     options.build ??
     (async (caller) => {
       const bytes = Buffer.from(JSON.stringify(await store.list(caller)))
       return { bytes, etag: etagOf(bytes) }
     })
-  const copies = new Map<number, CompressedCopy>()
+  const copies = new KeptLists<{ copy: CompressedCopy }>(maxBytes)
   const building = new Map<number, Promise<CompressedCopy>>()
   const writes = new Map<number, number>()
-  let total = 0
 
-  const forget = (userId: number) => {
-    const copy = copies.get(userId)
-    if (!copy) return
-    copies.delete(userId)
-    total -= keptCopyBytes(copy)
-  }
-  const remember = (userId: number, copy: CompressedCopy) => {
-    const bytes = keptCopyBytes(copy)
-    if (bytes > maxBytes) return
-    forget(userId)
-    for (const [oldest] of copies) {
-      if (total + bytes <= maxBytes) break
-      forget(oldest)
-    }
-    copies.set(userId, copy)
-    total += bytes
-  }
   const afterWrite = async <T>(userId: number, write: Promise<T>): Promise<T> => {
     try {
       return await write
     } finally {
-      forget(userId)
+      copies.delete(userId)
       building.delete(userId)
       writes.set(userId, (writes.get(userId) ?? 0) + 1)
     }
@@ -61,7 +41,7 @@ export function cachedTodoStore(
     const before = writes.get(userId) ?? 0
     const { bytes, etag } = await build(caller)
     const copy = listCopy(bytes, etag)
-    if ((writes.get(userId) ?? 0) === before) remember(userId, copy)
+    if ((writes.get(userId) ?? 0) === before) copies.set(userId, { copy })
     return copy
   }
 
@@ -70,12 +50,7 @@ export function cachedTodoStore(
     listCopy(caller) {
       const userId = caller.id
       const kept = copies.get(userId)
-      if (kept) {
-        // Read again, so it moves to the end of the line for eviction.
-        copies.delete(userId)
-        copies.set(userId, kept)
-        return Promise.resolve(kept)
-      }
+      if (kept) return Promise.resolve(kept.copy)
       let pending = building.get(userId)
       if (!pending) {
         pending = made(caller)

@@ -81,6 +81,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     ...(dialect === 'postgres' && {
       '0003_postgres_task_slots_rate_counts': sharedCounting,
       '0004_postgres_list_bytes_kept_by_database': listBytesKeptByDatabase,
+      '0005_postgres_list_counters': listCounters,
     }),
   }
 }
@@ -131,6 +132,75 @@ const sharedCounting: Migration = {
 }
 
 /**
+ * The one statement that creates a task within both of its account's caps, reading the list's
+ * size from `sizesFrom`: each task's size, or the account's counters of them.
+ */
+const createTaskFunction = (sizesFrom: 'todos' | 'list_counters') => sql`
+  CREATE OR REPLACE FUNCTION lumora_create_task(
+    session_token text, checked_at bigint, task_id text, task_title text,
+    task_completed integer, max_tasks integer, max_bytes bigint, largest_task integer
+  ) RETURNS text
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    turns constant integer := 16;
+    account integer;
+    task_bytes integer := lumora_task_json_bytes(task_id, task_title);
+    first_turn integer := floor(random() * turns)::integer;
+    held boolean := false;
+    listed bigint;
+    free_slot integer;
+  BEGIN
+    SELECT user_id INTO account FROM sessions
+      WHERE token_hash = session_token AND expires_at > checked_at;
+    IF account IS NULL THEN
+      RETURN 'ended';
+    END IF;
+    -- Each statement below reads what committed before it began.
+    listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM ${sql.table(sizesFrom)} WHERE user_id = account);
+    IF listed + task_bytes + turns * largest_task <= max_bytes THEN
+      FOR step IN 0 .. turns - 1 LOOP
+        held := pg_try_advisory_xact_lock(account, (first_turn + step) % turns);
+        EXIT WHEN held;
+      END LOOP;
+      IF NOT held THEN
+        PERFORM pg_advisory_xact_lock(account, first_turn);
+      END IF;
+      listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM ${sql.table(sizesFrom)} WHERE user_id = account);
+      IF listed + task_bytes + turns * largest_task > max_bytes THEN
+        RAISE EXCEPTION 'the list came near its cap' USING ERRCODE = 'serialization_failure';
+      END IF;
+    ELSE
+      FOR turn IN 0 .. turns - 1 LOOP
+        PERFORM pg_advisory_xact_lock(account, turn);
+      END LOOP;
+      listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM ${sql.table(sizesFrom)} WHERE user_id = account);
+    END IF;
+    -- A free slot within the cap on tasks: one of eight picked at random, so that creates
+    -- at the same time rarely pick the same one, else the first free.
+    SELECT candidate INTO free_slot
+      FROM (
+        SELECT 1 + floor(random() * max_tasks)::integer FROM generate_series(1, 8)
+        UNION ALL SELECT generate_series(1, max_tasks)
+      ) AS slots (candidate)
+      WHERE NOT EXISTS (
+        SELECT 1 FROM todos t WHERE t.user_id = account AND t.slot = slots.candidate
+      )
+      LIMIT 1;
+    IF free_slot IS NULL OR listed + task_bytes > max_bytes THEN
+      IF EXISTS (SELECT 1 FROM todos t WHERE t.user_id = account AND t.id = task_id) THEN
+        RETURN 'duplicate';
+      END IF;
+      RETURN CASE WHEN free_slot IS NULL THEN 'full' ELSE 'too large' END;
+    END IF;
+    INSERT INTO todos (user_id, slot, id, title, completed)
+      VALUES (account, free_slot, task_id, task_title, task_completed)
+      ON CONFLICT (user_id, id) DO NOTHING;
+    RETURN CASE WHEN FOUND THEN 'created' ELSE 'duplicate' END;
+  END
+  $$
+`
+
+/**
  * Each task's share of its list's JSON answer, kept by the database from the task's text as
  * the writes of any process leave it, and the one statement that creates a task within both of
  * its account's caps.
@@ -161,70 +231,82 @@ const listBytesKeptByDatabase: Migration = {
       .on('todos')
       .columns(['user_id', 'seq', 'json_bytes'])
       .execute()
+    await createTaskFunction('todos').execute(db)
+  },
+}
+
+/**
+ * Counters of each account's task list that every change of its tasks moves on, in the
+ * change's own transaction, whoever makes it: the number of changes, which is the list's
+ * version (a process that kept a list with it reads the version with the session and builds
+ * the list again only when it moved), and the list's size, which a create checks against the
+ * cap without summing every task. Each account has up to 16 of them, and each change adds to
+ * one that no other change under way holds while there is one, so writes of one account do not
+ * wait for each other's commits here. As the number of changes only grows, and a later
+ * statement sees every commit an earlier one saw, the same version means the same list.
+ */
+const listCounters: Migration = {
+  async up(db: Kysely<unknown>) {
     await sql`
-      CREATE FUNCTION lumora_create_task(
-        session_token text, checked_at bigint, task_id text, task_title text,
-        task_completed integer, max_tasks integer, max_bytes bigint, largest_task integer
-      ) RETURNS text
+      CREATE TABLE list_counters (
+        user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        shard integer NOT NULL,
+        changes bigint NOT NULL,
+        json_bytes bigint NOT NULL,
+        PRIMARY KEY (user_id, shard)
+      ) WITH (fillfactor = 50)
+    `.execute(db)
+    await sql`
+      CREATE FUNCTION lumora_list_changed(account integer, bytes_added bigint) RETURNS void
       LANGUAGE plpgsql AS $$
       DECLARE
-        turns constant integer := 16;
-        account integer;
-        task_bytes integer := lumora_task_json_bytes(task_id, task_title);
-        first_turn integer := floor(random() * turns)::integer;
-        held boolean := false;
-        listed bigint;
-        free_slot integer;
+        shards constant integer := 16;
+        free_shard integer;
       BEGIN
-        SELECT user_id INTO account FROM sessions
-          WHERE token_hash = session_token AND expires_at > checked_at;
-        IF account IS NULL THEN
-          RETURN 'ended';
-        END IF;
-        -- Each statement below reads what committed before it began.
-        listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM todos WHERE user_id = account);
-        IF listed + task_bytes + turns * largest_task <= max_bytes THEN
-          FOR step IN 0 .. turns - 1 LOOP
-            held := pg_try_advisory_xact_lock(account, (first_turn + step) % turns);
-            EXIT WHEN held;
-          END LOOP;
-          IF NOT held THEN
-            PERFORM pg_advisory_xact_lock(account, first_turn);
-          END IF;
-          listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM todos WHERE user_id = account);
-          IF listed + task_bytes + turns * largest_task > max_bytes THEN
-            RAISE EXCEPTION 'the list came near its cap' USING ERRCODE = 'serialization_failure';
-          END IF;
+        SELECT shard INTO free_shard FROM list_counters WHERE user_id = account
+          LIMIT 1 FOR UPDATE SKIP LOCKED;
+        IF free_shard IS NOT NULL THEN
+          UPDATE list_counters
+            SET changes = changes + 1, json_bytes = json_bytes + bytes_added
+            WHERE user_id = account AND shard = free_shard;
         ELSE
-          FOR turn IN 0 .. turns - 1 LOOP
-            PERFORM pg_advisory_xact_lock(account, turn);
-          END LOOP;
-          listed := 2 + (SELECT coalesce(sum(json_bytes), 0) FROM todos WHERE user_id = account);
+          -- Every counter made so far is held (or none is): one at random, made when missing.
+          INSERT INTO list_counters AS c (user_id, shard, changes, json_bytes)
+            VALUES (account, floor(random() * shards)::integer, 1, bytes_added)
+            ON CONFLICT (user_id, shard) DO UPDATE
+            SET changes = c.changes + 1, json_bytes = c.json_bytes + bytes_added;
         END IF;
-        -- A free slot within the cap on tasks: one of eight picked at random, so that creates
-        -- at the same time rarely pick the same one, else the first free.
-        SELECT candidate INTO free_slot
-          FROM (
-            SELECT 1 + floor(random() * max_tasks)::integer FROM generate_series(1, 8)
-            UNION ALL SELECT generate_series(1, max_tasks)
-          ) AS slots (candidate)
-          WHERE NOT EXISTS (
-            SELECT 1 FROM todos t WHERE t.user_id = account AND t.slot = slots.candidate
-          )
-          LIMIT 1;
-        IF free_slot IS NULL OR listed + task_bytes > max_bytes THEN
-          IF EXISTS (SELECT 1 FROM todos t WHERE t.user_id = account AND t.id = task_id) THEN
-            RETURN 'duplicate';
-          END IF;
-          RETURN CASE WHEN free_slot IS NULL THEN 'full' ELSE 'too large' END;
-        END IF;
-        INSERT INTO todos (user_id, slot, id, title, completed)
-          VALUES (account, free_slot, task_id, task_title, task_completed)
-          ON CONFLICT (user_id, id) DO NOTHING;
-        RETURN CASE WHEN FOUND THEN 'created' ELSE 'duplicate' END;
       END
       $$
     `.execute(db)
+    await sql`
+      CREATE FUNCTION lumora_task_changed() RETURNS trigger
+      LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'UPDATE' AND NEW.user_id = OLD.user_id THEN
+          PERFORM lumora_list_changed(NEW.user_id, NEW.json_bytes - OLD.json_bytes);
+          RETURN NULL;
+        END IF;
+        IF TG_OP <> 'INSERT' THEN
+          PERFORM lumora_list_changed(OLD.user_id, -OLD.json_bytes);
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          PERFORM lumora_list_changed(NEW.user_id, NEW.json_bytes);
+        END IF;
+        RETURN NULL;
+      END
+      $$
+    `.execute(db)
+    // From here until the migration commits no task is written, so the sizes start exact.
+    await sql`
+      CREATE TRIGGER todos_list_counters AFTER INSERT OR UPDATE OR DELETE ON todos
+      FOR EACH ROW EXECUTE FUNCTION lumora_task_changed()
+    `.execute(db)
+    await sql`
+      INSERT INTO list_counters (user_id, shard, changes, json_bytes)
+      SELECT user_id, 0, 0, sum(json_bytes) FROM todos GROUP BY user_id
+    `.execute(db)
+    await createTaskFunction('list_counters').execute(db)
   },
 }
 

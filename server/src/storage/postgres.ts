@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { cachedSessionStore } from './cached_session_store'
+import { defaultListCacheBytes } from './kept_lists'
 import { databaseUnusable } from './database_unusable'
 import { migrateToLatest } from './migrations'
 import { postgresRateCounter } from './postgres_rate_counter'
@@ -26,13 +27,13 @@ export function redactedUrl(url: string): string {
 
 /**
  * Connects to PostgreSQL and brings its schema up to date. Several server processes may share
- * the database: sessions are remembered, but each task statement checks its session again, and
- * task lists, caps and rate counts live in the database only, so every process sees every
- * other's writes at once.
+ * the database: sessions and lists are remembered, but each task statement checks its session
+ * again and each list read its list's version, and caps and rate counts live in the database
+ * only, so every process sees every other's writes at once.
  */
 export async function openPostgresRepository(
   url: string,
-  options: { poolSize?: number; largestTaskBytes: number },
+  options: { poolSize?: number; largestTaskBytes: number; listCacheBytes?: number },
 ): Promise<Repository> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -67,7 +68,10 @@ export async function openPostgresRepository(
   return {
     users,
     sessions: rememberedSessions,
-    todos: postgresTodoStore(pool, rememberedSessions.forget, options.largestTaskBytes),
+    todos: postgresTodoStore(pool, rememberedSessions.forget, {
+      largestTaskBytes: options.largestTaskBytes,
+      listCacheBytes: options.listCacheBytes ?? defaultListCacheBytes,
+    }),
     rateCounter,
     async close() {
       rateCounter.close()

@@ -1,4 +1,5 @@
 import type { CompressedCopy } from '../compressed_copy'
+import { KeptLists } from './kept_lists'
 import { listCopy } from './list_json_builder'
 import { toTodo } from './repository_writes'
 import {
@@ -17,17 +18,25 @@ const owner = 'owner AS (SELECT user_id FROM sessions WHERE token_hash = $1 AND 
 
 type TaskRow = { id: string; title: string; completed: number }
 
-// Built as JSON text by the database, in the form and order the API answers, from the start of
-// each task's text that is kept with it (escaped as JSON.stringify escapes); an empty list
-// still has its session's row.
-const listJson = preparedStatement<{ json: string }>(
+// The list's version ($3 is the version the caller holds a copy of, or -1), and only when it
+// differs, the list as JSON text built by the database, in the form and order the API answers,
+// from the start of each task's text that is kept with it (escaped as JSON.stringify escapes).
+// One statement reads both as of one moment; an ended session yields no row.
+const listRead = preparedStatement<{ version: number; json: string | null }>(
   'lumora_task_list',
-  `WITH ${owner}
-   SELECT '[' || coalesce(string_agg(
-       t.json_head || CASE WHEN t.completed = 1 THEN ',"completed":true}' ELSE ',"completed":false}' END,
-       ',' ORDER BY t.seq) FILTER (WHERE t.seq IS NOT NULL), '') || ']' AS json
-   FROM owner LEFT JOIN todos t ON t.user_id = owner.user_id
-   GROUP BY owner.user_id`,
+  `WITH ${owner},
+   version AS (
+     SELECT owner.user_id, coalesce(sum(c.changes), 0)::bigint AS version
+     FROM owner LEFT JOIN list_counters c ON c.user_id = owner.user_id
+     GROUP BY owner.user_id
+   )
+   SELECT version.version, CASE WHEN version.version = $3 THEN NULL ELSE (
+       SELECT '[' || coalesce(string_agg(
+           t.json_head || CASE WHEN t.completed = 1 THEN ',"completed":true}' ELSE ',"completed":false}' END,
+           ',' ORDER BY t.seq), '') || ']'
+       FROM todos t WHERE t.user_id = version.user_id
+     ) END AS json
+   FROM version`,
   { readOnly: true },
 )
 
@@ -71,10 +80,14 @@ function runAgain(error: unknown): boolean {
   return code === uniqueViolation && constraint === 'todos_user_id_slot'
 }
 
+type KeptList = { version: number; copy: CompressedCopy }
+
 /**
  * Tasks on a PostgreSQL database that several processes share: each request is one prepared
- * statement that checks the session, does the work and answers, committed on its own. Nothing
- * is kept between requests, so every process sees every other's writes at once. Both caps hold
+ * statement that checks the session, does the work and answers, committed on its own. Lists
+ * are kept (within `listCacheBytes`) with their version, which the database moves on with
+ * every change of the tasks, so a list is built again only when it changed, through whichever
+ * process, and every process sees every other's writes at once. Both caps hold
  * exactly, without making one account's writes wait for each other's commits: a task takes one
  * of its account's numbered slots, of which there are only as many as the cap on tasks, and
  * only near its size cap does a create wait for the account's others. `largestTaskBytes` is the
@@ -83,8 +96,10 @@ function runAgain(error: unknown): boolean {
 export function postgresTodoStore(
   pool: pg.Pool,
   onSessionEnded: (tokenHash: string) => void,
-  largestTaskBytes: number,
+  options: { largestTaskBytes: number; listCacheBytes: number },
 ): TodoStore {
+  const { largestTaskBytes } = options
+  const kept = new KeptLists<KeptList>(options.listCacheBytes)
   const session = (caller: Caller) => [caller.tokenHash, caller.checkedAt]
   const ended = (caller: Caller): never => {
     onSessionEnded(caller.tokenHash)
@@ -95,27 +110,40 @@ export function postgresTodoStore(
     if (!row) return ended(caller)
     return row.id === null ? undefined : toTodo(row as TaskRow)
   }
-  const json = async (caller: Caller, sending?: () => void) => {
-    const { rows } = await listJson(pool, session(caller), sending)
-    return rows[0]?.json ?? ended(caller)
+  const read = async (caller: Caller, sending?: () => void): Promise<CompressedCopy> => {
+    const known = kept.get(caller.id)
+    const values = [...session(caller), known?.version ?? -1]
+    const { rows } = await listRead(pool, values, sending)
+    const [row] = rows
+    if (!row) return ended(caller)
+    if (row.json === null) {
+      if (known) return known.copy
+      throw new Error('The database left out a list nobody holds.')
+    }
+    const copy = listCopy(Buffer.from(row.json))
+    // Reads that overlap may end in any order; the newer list is the one worth keeping.
+    if ((kept.get(caller.id)?.version ?? -1) < row.version) {
+      kept.set(caller.id, { version: row.version, copy })
+    }
+    return copy
   }
   // Readers of one session that come while its list read still waits for a connection share
   // that read. One already sent may answer from before a write that another process commits
   // meanwhile, so later readers send their own.
   const waitingReads = new Map<string, Promise<CompressedCopy>>()
   return {
-    list: async (caller) => JSON.parse(await json(caller)) as Todo[],
+    list: async (caller) => JSON.parse((await read(caller)).bytes.toString()) as Todo[],
     listCopy(caller) {
       const { tokenHash } = caller
       const waiting = waitingReads.get(tokenHash)
       if (waiting) return waiting
       const sent = () => {
-        if (waitingReads.get(tokenHash) === read) waitingReads.delete(tokenHash)
+        if (waitingReads.get(tokenHash) === reading) waitingReads.delete(tokenHash)
       }
-      const read = json(caller, sent).then((text) => listCopy(Buffer.from(text)))
-      read.then(sent, sent)
-      waitingReads.set(tokenHash, read)
-      return read
+      const reading = read(caller, sent)
+      reading.then(sent, sent)
+      waitingReads.set(tokenHash, reading)
+      return reading
     },
     async create(caller, todo, maxTasks, maxListBytes) {
       const values = [

@@ -1,6 +1,5 @@
 import { memo, useId } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
+import { I18nManager, StyleSheet, Text, View } from 'react-native'
 import { cairoFamilies } from '../../../config/theme'
 import { DecorativeGlyph } from '../../../core/common/ui/decorative_glyph'
 import { useLayoutWidth } from '../../../core/common/ui/layout_width'
@@ -29,39 +28,33 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
     <View style={styles.slot} testID="task-row" role="listitem">
       <View style={[styles.box, done ? styles.boxDone : styles.boxOpen]} testID="task-box">
         <Text
-          style={[styles.title, { color: ink }]}
+          style={[styles.title, done ? styles.titleDone : styles.titleOpen, writingDirection()]}
           numberOfLines={taskSizes.titleLines}
           testID="task-title"
         >
           {task.title}
         </Text>
-        <View style={styles.controls}>
-          {waiting && (
-            <View
-              role="img"
-              aria-label={waitingText}
-              nativeID={markId}
-              style={styles.mark}
-              testID="task-waiting"
-            >
-              <DecorativeGlyph
-                name="cloud-upload-outline"
-                size={20}
-                color={taskColors.waitingMark}
-              />
-            </View>
-          )}
-          <CheckIcon
-            task={task}
-            color={ink}
-            describedBy={waiting ? { text: waitingText, id: markId } : undefined}
-          />
-          <DeleteIcon task={task} color={ink} />
-        </View>
+        {waiting && (
+          <View
+            role="img"
+            aria-label={waitingText}
+            nativeID={markId}
+            style={styles.mark}
+            testID="task-waiting"
+          >
+            <DecorativeGlyph name="cloud-upload-outline" size={20} color={taskColors.waitingMark} />
+          </View>
+        )}
+        <CheckIcon
+          task={task}
+          color={ink}
+          describedBy={waiting ? { text: waitingText, id: markId } : undefined}
+        />
+        <DeleteIcon task={task} color={ink} />
       </View>
       {done && (
         <View
-          style={[styles.strike, { width: (width * 3) / 5 }]}
+          style={[styles.strike, strikeWidth(width)]}
           testID="task-strike"
           pointerEvents="none"
         />
@@ -71,6 +64,21 @@ function TaskItemView({ task, waiting = false }: TaskItemProps) {
 }
 
 const waitingText = 'Waiting to be sent'
+
+// Rows are drawn by the dozen in a fling: every style of a row is made once, so drawing one
+// resolves no style objects of its own.
+const strikeWidths = new Map<number, { width: number }>()
+
+function strikeWidth(layoutWidth: number): { width: number } {
+  let style = strikeWidths.get(layoutWidth)
+  if (style === undefined) {
+    style = StyleSheet.create({ bar: { width: (layoutWidth * 3) / 5 } }).bar
+    strikeWidths.set(layoutWidth, style)
+  }
+  return style
+}
+
+const writingDirection = () => (I18nManager.getConstants().isRTL ? styles.rtl : styles.ltr)
 
 // Tasks are values: a row is drawn again only when its task is a different one, or its mark comes
 // or goes.
@@ -92,14 +100,22 @@ const styles = StyleSheet.create({
   },
   boxOpen: { backgroundColor: taskColors.rowOpen },
   boxDone: { backgroundColor: taskColors.rowDone },
+  // What the toolkit's text puts under a title: its alignment and letter spacing.
   title: {
+    textAlign: 'left',
+    letterSpacing: 0,
+    // The title takes the row's room, so the controls sit at its end without a frame of their own.
+    flexGrow: 1,
     flexShrink: 1,
     fontFamily: cairoFamilies.bold,
     fontWeight: '700',
     fontSize: 16,
     lineHeight: taskSizes.titleLineHeight,
   },
-  controls: { flexDirection: 'row', alignItems: 'center' },
+  titleOpen: { color: taskColors.titleOpen },
+  titleDone: { color: taskColors.titleDone },
+  ltr: { writingDirection: 'ltr' },
+  rtl: { writingDirection: 'rtl' },
   mark: { paddingHorizontal: 4 },
   strike: {
     position: 'absolute',

@@ -3,6 +3,8 @@ import { ConnectionFailure, ServerFailure } from '../../../../core/errors/failur
 import { debugLog } from '../../../../platform/debug_log/debug_log'
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client'
 import type { HttpClient } from '../../../../platform/http/http_client'
+import { sentAheadFetch } from '../../../../platform/http/sent_ahead'
+import { updateInfoAddress } from './update_info_address'
 
 const serverFailureMessage = 'Failed to get Latest version'
 const connectionFailureMessage = 'Failed to connect to the server, Please try again!'
@@ -12,10 +14,11 @@ export class VersionRemoteDataSource {
   readonly address: string
 
   constructor(
-    private readonly http: HttpClient = new FetchHttpClient(),
+    // The page sends the first check ahead of the app's code (composition/page_head.web.ts).
+    private readonly http: HttpClient = new FetchHttpClient(sentAheadFetch),
     origin: string = updateSiteOrigin,
   ) {
-    this.address = `${origin}/update-info.json`
+    this.address = updateInfoAddress(origin)
   }
 
   /**
