@@ -217,17 +217,50 @@ test.describe('undo', () => {
   })
 })
 
-test('a task added to a long list is scrolled into view', async ({ page, request }) => {
-  const screen = taskScreen(page)
+/** A fresh user's home screen drawn from `count` tasks the backend already held, "Seeded 1" first. */
+async function homeWithSeeded(page: Page, request: APIRequestContext, count: number) {
   const user = await signedUpHome(page, request)
-  for (let n = 1; n <= 30; n++) {
+  for (let n = 1; n <= count; n++) {
     await user.create({ _id: `seeded-${n}`, title: `Seeded ${n}`, completed: false })
   }
   await page.reload()
-  await expect(screen.row('Seeded 1')).toBeInViewport()
-  await expect(screen.row('Newest')).toHaveCount(0)
+  await expect(taskScreen(page).row('Seeded 1')).toBeInViewport()
+  return user
+}
+
+// A short list draws every row, a long one only those around the screen: both bring a new task
+// into view.
+for (const count of [30, 150]) {
+  test(`a task added to a list of ${count} is scrolled into view`, async ({ page, request }) => {
+    const screen = taskScreen(page)
+    await homeWithSeeded(page, request, count)
+    await expect(screen.row('Newest')).toHaveCount(0)
+
+    await addTask(page, 'Newest')
+
+    await expect(screen.row('Newest')).toBeInViewport()
+  })
+}
+
+// Past a limit the list draws only the rows around the screen; crossing it either way keeps the
+// list where it was, the focus after a delete, and a new task brought into view.
+test('a list that grows long or short keeps its place and the focus', async ({ page, request }) => {
+  const screen = taskScreen(page)
+  const user = await homeWithSeeded(page, request, 71)
+  // Rows are 68 px apart: this puts "Seeded 40" near the top of the view.
+  await page.getByTestId('todos-list').evaluate((list) => (list.scrollTop = 39 * 68 - 100))
+  await expect(screen.row('Seeded 40')).toBeInViewport()
+  await screen.remove('Seeded 40').focus()
+
+  await page.keyboard.press('Enter')
+
+  await expect(screen.row('Seeded 40')).toHaveCount(0)
+  await expect(screen.remove('Seeded 41')).toBeFocused()
+  await expect(screen.row('Seeded 41')).toBeInViewport()
+  await expect.poll(async () => (await user.backendList()).length).toBe(70)
 
   await addTask(page, 'Newest')
 
   await expect(screen.row('Newest')).toBeInViewport()
+  await expect.poll(async () => (await user.backendList()).length).toBe(71)
 })

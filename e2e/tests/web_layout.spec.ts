@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { freshUsername, signUp } from './auth_fields'
 import { PNG_SIGNATURE, pngSize } from './png'
-import { addTask } from './task_screen'
+import { addTask, taskScreen } from './task_screen'
 
 async function box(locator: Locator) {
   const measured = await locator.boundingBox()
@@ -84,6 +84,47 @@ test.describe('a wide window, signed in', () => {
     const field = await box(page.getByTestId('add-text-field'))
     expect(field.x).toBeGreaterThanOrEqual(400)
     expect(field.x + field.width).toBeLessThanOrEqual(880)
+  })
+})
+
+test.describe('a pointer over the row buttons', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  const rippleOf = (button: Locator) =>
+    button.evaluate((element) => {
+      const ripple = getComputedStyle(element, '::after')
+      return { colour: ripple.backgroundColor, opacity: ripple.opacity }
+    })
+
+  test('shades a hovered button and ripples a pressed one, in the ink of its row', async ({
+    page,
+  }) => {
+    const screen = taskScreen(page)
+    await signUp(page, freshUsername(), 'correct horse battery')
+    await addTask(page, 'Open one')
+    await addTask(page, 'Done one')
+    await screen.check('Done one').click()
+    await expect(screen.check('Done one')).toBeChecked()
+
+    for (const [title, ink] of [
+      ['Open one', '0, 0, 0'],
+      ['Done one', '75, 75, 75'],
+    ] as const) {
+      for (const button of [screen.check(title), screen.remove(title)]) {
+        await button.hover()
+        await expect(button).toHaveCSS('background-color', `rgba(${ink}, 0.06)`)
+        expect(await rippleOf(button)).toEqual({ colour: `rgba(${ink}, 0.12)`, opacity: '0' })
+        await page.mouse.down()
+        await expect.poll(async () => (await rippleOf(button)).opacity).toBe('1')
+        // Let go elsewhere: the ripple fades and the button does nothing.
+        await page.mouse.move(1, 1)
+        await page.mouse.up()
+        await expect.poll(async () => (await rippleOf(button)).opacity).toBe('0')
+        await expect(button).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+      }
+    }
+    await expect(screen.titles).toHaveText(['Open one', 'Done one'])
+    await expect(screen.check('Done one')).toBeChecked()
   })
 })
 

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react'
 import {
   FlatList,
+  ScrollView,
   StyleSheet,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -96,15 +97,39 @@ const rowsPerScreen = 14
 const listWindowScreens = 5
 const rowsPerBatch = 6
 
+// Up to the rows a windowed list keeps drawn around the screen anyway, windowing saves nothing
+// and adds its own cell and bookkeeping to every tick and delete: a short list draws its rows
+// plainly, each redrawn only when its task changes.
+const plainListLimit = rowsPerScreen * listWindowScreens
+
+interface Viewport {
+  offset: number
+  height: number
+}
+
+/** Either list form, scrolled to an offset. */
+interface RowScroller {
+  scrollTo(offset: number, animated: boolean): void
+}
+
+interface RowListProps {
+  rows: readonly Row[]
+  waiting: ReadonlySet<string>
+  scroller: RefObject<RowScroller | null>
+  viewport: RefObject<Viewport>
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void
+  onLayout: (event: LayoutChangeEvent) => void
+}
+
 function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const rows = useMemo(() => rowsOf(tasks), [tasks])
   const status = useWatch(taskSyncStatusProvider)
   const waiting = useMemo(() => waitingTaskIds(status), [status])
   const focus = useTaskFocus()
   useEffect(() => focus?.drawn(tasks), [focus, tasks])
-  const list = useRef<FlatList<Row>>(null)
-  const viewport = useRef({ offset: 0, height: 0 })
-  useNewRowInView(list, viewport, rows)
+  const scroller = useRef<RowScroller | null>(null)
+  const viewport = useRef<Viewport>({ offset: 0, height: 0 })
+  useNewRowInView(scroller, viewport, rows)
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = event.nativeEvent
     viewport.current = { offset: contentOffset.y, height: layoutMeasurement.height }
@@ -112,6 +137,36 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     viewport.current = { ...viewport.current, height: event.nativeEvent.layout.height }
   }, [])
+  const RowList = rows.length > plainListLimit ? WindowedRows : PlainRows
+  return <RowList {...{ rows, waiting, scroller, viewport, onScroll, onLayout }} />
+}
+
+function PlainRows({ rows, waiting, scroller, viewport, onScroll, onLayout }: RowListProps) {
+  const view = useRef<ScrollView>(null)
+  useScroller(scroller, viewport, (offset, animated) =>
+    view.current?.scrollTo({ y: offset, animated }),
+  )
+  return (
+    <ScrollView
+      ref={view}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      contentContainerStyle={styles.content}
+      {...listProps}
+    >
+      {rows.map((row) => (
+        <TaskItem key={row.key} task={row.task} waiting={waiting.has(row.task.id)} />
+      ))}
+    </ScrollView>
+  )
+}
+
+function WindowedRows({ rows, waiting, scroller, viewport, onScroll, onLayout }: RowListProps) {
+  const list = useRef<FlatList<Row>>(null)
+  useScroller(scroller, viewport, (offset, animated) =>
+    list.current?.scrollToOffset({ offset, animated }),
+  )
   const renderRow = useCallback<ListRenderItem<Row>>(
     ({ item }) => <TaskItem task={item.task} waiting={waiting.has(item.task.id)} />,
     [waiting],
@@ -130,21 +185,46 @@ function TaskRows({ tasks }: { tasks: readonly TaskEntity[] }) {
       windowSize={listWindowScreens}
       maxToRenderPerBatch={rowsPerBatch}
       contentContainerStyle={styles.content}
-      testID="todos-list"
-      role="list"
-      accessibilityLabel="Tasks"
+      {...listProps}
     />
   )
 }
 
+const listProps = { testID: 'todos-list', role: 'list', accessibilityLabel: 'Tasks' } as const
+
+/**
+ * Lends the list form on screen to `scroller`. A form that takes over from the other, as the
+ * list grows past or shrinks below the limit, opens where that one was.
+ */
+function useScroller(
+  scroller: RefObject<RowScroller | null>,
+  viewport: RefObject<Viewport>,
+  scrollTo: RowScroller['scrollTo'],
+): void {
+  const latest = useRef(scrollTo)
+  useLayoutEffect(() => {
+    latest.current = scrollTo
+  })
+  useLayoutEffect(() => {
+    const own = {
+      scrollTo: (offset: number, animated: boolean) => latest.current(offset, animated),
+    }
+    scroller.current = own
+    if (viewport.current.offset > 0) own.scrollTo(viewport.current.offset, false)
+    return () => {
+      if (scroller.current === own) scroller.current = null
+    }
+  }, [scroller, viewport])
+}
+
 /**
  * A task that appears while the list is on screen (one just added, or brought back by Undo) is
- * scrolled into view when it lands outside it, as the add sheet closes over a long list. A
- * list drawn afresh (the first load, a refresh) keeps its place at the top.
+ * scrolled into the middle of the view when it lands outside it, as the add sheet closes over a
+ * long list. A list drawn afresh (the first load, a refresh) keeps its place at the top.
  */
 function useNewRowInView(
-  list: RefObject<FlatList<Row> | null>,
-  viewport: RefObject<{ offset: number; height: number }>,
+  scroller: RefObject<RowScroller | null>,
+  viewport: RefObject<Viewport>,
   rows: readonly Row[],
 ): void {
   const known = useRef<ReadonlySet<string> | undefined>(undefined)
@@ -157,8 +237,8 @@ function useNewRowInView(
     const { offset, height } = viewport.current
     const top = rowStride * index
     const visible = top >= offset && top + rowStride <= offset + height - floatingButtonsRoom
-    if (!visible) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true })
-  }, [rows, list, viewport])
+    if (!visible) scroller.current?.scrollTo(Math.max(0, top - (height - rowStride) / 2), true)
+  }, [rows, scroller, viewport])
 }
 
 const keyOf = (row: Row) => row.key
