@@ -21,8 +21,14 @@ export const taskColors = {
 export const taskSizes = {
   rowHeight: 60,
   rowGap: 8,
+  rowRadius: 12,
+  rowPaddingStart: 14,
+  rowPaddingEnd: 4,
   strikeBarHeight: 4,
+  /** From the row's leading edge. */
+  strikeStart: 8,
   /** A long title wraps once; two lines keep inside the row. */
   titleLines: 2,
+  titleSize: 16,
   titleLineHeight: 22,
 } as const
