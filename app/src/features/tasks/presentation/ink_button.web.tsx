@@ -18,10 +18,13 @@ const viewBox =
 
 // Drawn by the browser alone: hover and press change no state of the page's, so pressing a row's
 // button costs nothing until its action runs. The ripple is there only for a button under the
-// pointer, pressed or focused (it fades out after a press), not for every button of the list.
+// pointer, pressed or focused (it fades out after a press), not for every button of the list; so
+// is the frame's positioning, which holds the ripple and makes a layer of its own, one more that
+// every hit test and frame over the list would walk.
 const inkButtonRules = [
-  `.lumora-ink-frame{${viewBox};position:relative;width:${frame}px;height:${frame}px;` +
+  `.lumora-ink-frame{${viewBox};width:${frame}px;height:${frame}px;` +
     'border-radius:50%;overflow:hidden;background-color:transparent}',
+  '.lumora-ink-frame:is(:hover,:focus-within,:active){position:relative}',
   `.lumora-ink-button{${viewBox};flex-grow:1;justify-content:center;align-items:center;` +
     'cursor:pointer;touch-action:manipulation;transition:150ms background-color}',
   `.lumora-ink-glyph{${viewBox};width:${glyph}px;height:${glyph}px;pointer-events:none}`,
