@@ -16,6 +16,7 @@ import { showSnackIfError } from '../../../core/common/ui/snack'
 import { useViewContext } from '../../../core/common/ui/view_context'
 import { errorText, isFailure } from '../../../core/errors/failure'
 import type { TaskEntity } from '../domain/entities/task_entity'
+import { listContainment } from './list_containment'
 import { ListFeedbackContext } from './list_feedback'
 import { taskSyncStatusProvider, waitingTaskIds } from './providers/task_sync_status'
 import { todoListNotifierProvider } from './providers/todo_list_notifier'
@@ -190,7 +191,12 @@ function WindowedRows({ rows, waiting, scroller, viewport, onScroll, onLayout }:
   )
 }
 
-const listProps = { testID: 'todos-list', role: 'list', accessibilityLabel: 'Tasks' } as const
+const listProps = {
+  testID: 'todos-list',
+  role: 'list',
+  accessibilityLabel: 'Tasks',
+  style: listContainment,
+} as const
 
 /**
  * Lends the list form on screen to `scroller`. A form that takes over from the other, as the
