@@ -20,6 +20,16 @@ async function expectLayout(page: Page, { column, left }: { column: number; left
   }
 }
 
+/** Where a row's parts are drawn, in page pixels. */
+async function rowBoxes(row: Locator) {
+  return {
+    box: await box(row.getByTestId('task-box')),
+    title: await box(row.getByTestId('task-title')),
+    check: await box(row.getByTestId('task-check')),
+    remove: await box(row.getByTestId('task-delete')),
+  }
+}
+
 test.describe('a wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 
@@ -84,6 +94,43 @@ test.describe('a wide window, signed in', () => {
     const field = await box(page.getByTestId('add-text-field'))
     expect(field.x).toBeGreaterThanOrEqual(400)
     expect(field.x + field.width).toBeLessThanOrEqual(880)
+  })
+})
+
+test.describe('a phone-sized window, signed in', () => {
+  test('draws the strike bar across a done row without moving its title or buttons', async ({
+    page,
+  }) => {
+    const screen = taskScreen(page)
+    await signUp(page, freshUsername(), 'correct horse battery')
+    const long = 'A title long enough to wrap onto a second line of the row on a phone'
+    for (const title of ['Stays open', long]) await addTask(page, title)
+    const open = await rowBoxes(screen.row('Stays open'))
+    await screen.check(long).click()
+    await expect(screen.row(long).getByTestId('task-strike')).toBeVisible()
+
+    const done = await rowBoxes(screen.row(long))
+    const strike = await box(screen.row(long).getByTestId('task-strike'))
+    // Three fifths of the column, 8 in from the row's edge, across the middle of its box.
+    expect(strike).toEqual({
+      x: done.box.x + 8,
+      y: done.box.y + (60 - 4) / 2,
+      width: (390 * 3) / 5,
+      height: 4,
+    })
+    // The bar takes no room: the title and buttons sit where an open row has them.
+    for (const part of ['title', 'check', 'remove'] as const) {
+      expect(done[part].x).toBe(open[part].x)
+      expect(done[part].width).toBe(open[part].width)
+    }
+    expect(done.title.height).toBe(44)
+    // It takes no press: the title under it does.
+    const over = { x: strike.x + 10, y: strike.y + 2 }
+    const topmost = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'),
+      over,
+    )
+    expect(topmost).toBe('task-title')
   })
 })
 

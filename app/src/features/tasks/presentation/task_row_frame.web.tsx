@@ -1,4 +1,3 @@
-import { I18nManager } from 'react-native'
 import { cairoFamilies } from '../../../config/theme'
 import { addCssRules } from '../../../core/common/ui/css_rules.web'
 import { useLayoutWidth } from '../../../core/common/ui/layout_width'
@@ -50,11 +49,8 @@ export function TaskRowFrame({ title, done, children }: TaskRowFrameProps) {
         className={done ? 'lumora-task-box lumora-done' : 'lumora-task-box'}
         data-testid="task-box"
       >
-        <div
-          dir={I18nManager.getConstants().isRTL ? 'rtl' : 'ltr'}
-          className="lumora-task-title"
-          data-testid="task-title"
-        >
+        {/* The web renderer lays every screen out left to right. */}
+        <div dir="ltr" className="lumora-task-title" data-testid="task-title">
           {title}
         </div>
         {children}
