@@ -109,6 +109,11 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     const load = this.ref.watch(getTodosProvider)
     const repository = this.ref.watch(tasksRepoProvider)
     this.repository = repository
+    // Kept as long as the list, like the repository they use, so a change does not make its use
+    // case afresh and drop it again after.
+    this.ref.watch(addTodoProvider)
+    this.ref.watch(deleteTodoProvider)
+    this.ref.watch(changeCompletedProvider)
     const stopHearing = this.ref.read(reconnectChancesProvider).subscribe(() => {
       if (this.offline || this.ledger.waitingChanges().length > 0) void this.sendWaiting()
     })
