@@ -81,6 +81,62 @@ test.describe('keeping a task list against the real backend', () => {
   })
 })
 
+test('a tick, a delete and an add are on screen before their request is made', async ({ page }) => {
+  const screen = taskScreen(page)
+  await signUp(page, freshUsername(), 'correct horse battery')
+  await expect(screen.home).toBeVisible()
+  await addTask(page, 'Alpha')
+  await addTask(page, 'Bravo')
+  await expect(screen.titles).toHaveText(['Alpha', 'Bravo'])
+  await page.waitForLoadState('networkidle')
+  // Counts the frames drawn, and notes the frame in which the list changed first and the one in
+  // which the task request was made.
+  await page.evaluate(() => {
+    const record: FrameRecord = { frames: 0, changedIn: null, sentIn: null }
+    ;(window as unknown as { __frames: FrameRecord }).__frames = record
+    const count = () => {
+      record.frames += 1
+      requestAnimationFrame(count)
+    }
+    requestAnimationFrame(count)
+    new MutationObserver(() => (record.changedIn ??= record.frames)).observe(
+      document.querySelector('[data-testid="todos-list"]')!,
+      { subtree: true, childList: true, attributes: true, characterData: true },
+    )
+    const send = window.fetch
+    window.fetch = (input, init) => {
+      if (String(input).includes('/api/todos')) record.sentIn ??= record.frames
+      return send(input, init)
+    }
+  })
+  const framesOf = async (method: string, press: () => Promise<void>) => {
+    await page.evaluate(() => {
+      const record = (window as unknown as { __frames: FrameRecord }).__frames
+      record.changedIn = record.sentIn = null
+    })
+    const sent = page.waitForRequest((request) => request.method() === method)
+    await press()
+    await sent
+    return page.evaluate(() => (window as unknown as { __frames: FrameRecord }).__frames)
+  }
+
+  for (const [method, press] of [
+    ['PUT', () => screen.check('Alpha').click()],
+    ['DELETE', () => screen.remove('Bravo').click()],
+    ['POST', () => addTask(page, 'Charlie')],
+  ] as const) {
+    const { changedIn, sentIn } = await framesOf(method, press)
+    expect(sentIn, method).toBeGreaterThan(changedIn!)
+  }
+  await expect(screen.titles).toHaveText(['Charlie', 'Alpha'])
+})
+
+interface FrameRecord {
+  frames: number
+  changedIn: number | null
+  sentIn: number | null
+}
+
 test('with the backend stopped, a refused add shows the task, then takes it back and says why', async ({
   browser,
 }) => {

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../frames/after_next_paint'
 import { completionSoundVolume, withinStartWait, type SoundPlayer } from './sound_player'
 
 /** What this player needs of an HTMLAudioElement. */
@@ -8,11 +9,7 @@ export interface MediaElement {
   play(): Promise<void>
 }
 
-/** Runs `start` once the frame being prepared now is on screen; at once in a hidden page. */
-export function afterNextPaint(start: () => void): void {
-  if (document.visibilityState !== 'visible') start()
-  else requestAnimationFrame(() => setTimeout(start, 0))
-}
+export { afterNextPaint }
 
 /**
  * The browser's player: one audio element, made on the first play and kept. The element's own

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react'
+import { memo, useEffect, type ReactNode } from 'react'
 import { AccessibilityInfo, Platform, View, type StyleProp, type ViewStyle } from 'react-native'
 
 interface PoliteRegionProps {
@@ -12,7 +12,12 @@ interface PoliteRegionProps {
  * A status region that is on screen before anything is put in it: screen readers announce what
  * appears in a region they already know, and many skip one that arrives with its text.
  */
-export function PoliteRegion({ text, children, style }: PoliteRegionProps) {
+// Drawn again only when what it holds changes, not with every redraw of the view around it.
+export const PoliteRegion = memo(function PoliteRegion({
+  text,
+  children,
+  style,
+}: PoliteRegionProps) {
   useEffect(() => {
     if (Platform.OS === 'ios' && text) AccessibilityInfo.announceForAccessibility(text)
   }, [text])
@@ -21,4 +26,4 @@ export function PoliteRegion({ text, children, style }: PoliteRegionProps) {
       {children}
     </View>
   )
-}
+})

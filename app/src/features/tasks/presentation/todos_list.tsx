@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react'
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type RefObject,
+} from 'react'
 import {
   FlatList,
   ScrollView,
@@ -39,9 +48,11 @@ export function TodosList() {
     }
   })
   const error = state.kind === 'error' ? errorMessageOf(state.error) : undefined
+  // It watches what it shows itself: a change of the list alone leaves it as it is.
+  const notice = useMemo(() => <SyncNotice />, [])
   return (
     <ListFeedbackContext.Provider value={feedback}>
-      <SyncNotice />
+      {notice}
       {whenAsync(state, {
         loading: () => <LoadingWidget color={taskColors.loadingBox} />,
         error: () => null,
@@ -147,20 +158,37 @@ function PlainRows({ rows, waiting, scroller, viewport, onScroll, onLayout }: Ro
   useScroller(scroller, viewport, (offset, animated) =>
     view.current?.scrollTo({ y: offset, animated }),
   )
-  return (
-    <ScrollView
-      ref={view}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onLayout={onLayout}
-      contentContainerStyle={styles.content}
-      {...listProps}
-    >
-      {rows.map((row) => (
-        <TaskItem key={row.key} task={row.task} waiting={waiting.has(row.task.id)} />
-      ))}
-    </ScrollView>
+  // The scroll view and its content box are the same element from one list to the next, so a
+  // tick or a delete draws only the rows again, not the views around them.
+  const list = useMemo(
+    () => (
+      <ScrollView
+        ref={view}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        contentContainerStyle={styles.content}
+        {...listProps}
+      >
+        <PlainRowItems />
+      </ScrollView>
+    ),
+    [onScroll, onLayout],
   )
+  const shown = useMemo(() => ({ rows, waiting }), [rows, waiting])
+  return <PlainRowsContext.Provider value={shown}>{list}</PlainRowsContext.Provider>
+}
+
+const PlainRowsContext = createContext<Pick<RowListProps, 'rows' | 'waiting'>>({
+  rows: [],
+  waiting: new Set(),
+})
+
+function PlainRowItems() {
+  const { rows, waiting } = useContext(PlainRowsContext)
+  return rows.map((row) => (
+    <TaskItem key={row.key} task={row.task} waiting={waiting.has(row.task.id)} />
+  ))
 }
 
 function WindowedRows({ rows, waiting, scroller, viewport, onScroll, onLayout }: RowListProps) {

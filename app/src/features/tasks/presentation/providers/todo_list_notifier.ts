@@ -6,6 +6,7 @@ import {
   ServerFailure,
 } from '../../../../core/errors/failure'
 import { debugLog } from '../../../../platform/debug_log/debug_log'
+import { afterPaint } from '../../../../platform/frames/after_paint'
 import { TaskEntity } from '../../domain/entities/task_entity'
 import type { NewChange, PendingChange } from '../../domain/pending_change'
 import type { TasksRepository } from '../../domain/repos/tasks_repository'
@@ -54,7 +55,10 @@ export type DeleteOutcome = OperationMessage | DeletedTasks
 interface Submission {
   /** Shown at once, then sent one after another; a refusal ends it and takes back the rest. */
   readonly changes: readonly NewChange[]
-  /** Runs after the changes are shown and before the first is sent; never fails. */
+  /**
+   * Runs once the changes are on screen and before the first is sent; never fails. Without it
+   * the first waits for the frame that shows them: nothing of the request holds that frame back.
+   */
   readonly beforeSend?: () => Promise<void>
   /** The message of a refusal (or throws, for an error that is not one). */
   readonly messageOf: (error: unknown) => OperationMessage
@@ -105,6 +109,11 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     const load = this.ref.watch(getTodosProvider)
     const repository = this.ref.watch(tasksRepoProvider)
     this.repository = repository
+    // Kept as long as the list, like the repository they use, so a change does not make its use
+    // case afresh and drop it again after.
+    this.ref.watch(addTodoProvider)
+    this.ref.watch(deleteTodoProvider)
+    this.ref.watch(changeCompletedProvider)
     const stopHearing = this.ref.read(reconnectChancesProvider).subscribe(() => {
       if (this.offline || this.ledger.waitingChanges().length > 0) void this.sendWaiting()
     })
@@ -260,7 +269,7 @@ export class TodoListNotifier extends AsyncNotifier<TaskEntity[]> {
     let unreached = false
     let queued = false
     try {
-      await submission.beforeSend?.()
+      await (submission.beforeSend ?? afterPaint)()
       for (const [index, change] of changes.entries()) {
         const claim = claims[index]!
         await claim.before
