@@ -21,13 +21,21 @@ async function openOnClock(page: Page): Promise<void> {
 
 const ended = (page: Page, name: string) => page.evaluate((n) => framesPage.ended(n), name)
 
+/** Starts a wait named `name`, once the page is put in `state`; when it started. */
+const startWait = (page: Page, name: string, state?: 'stopDrawing' | 'hide') =>
+  page.evaluate(
+    ([n, s]) => {
+      if (s) framesPage[s]()
+      framesPage.wait(n)
+      return performance.now()
+    },
+    [name, state] as const,
+  )
+
 test.describe('the wait for the frame that shows a change', () => {
   test('ends after the next frame, without waiting out its limit', async ({ page }) => {
     await openOnClock(page)
-    const start = await page.evaluate(() => {
-      framesPage.wait('drawn')
-      return performance.now()
-    })
+    const start = await startWait(page, 'drawn')
     await page.clock.runFor(10)
     expect(await ended(page, 'drawn')).toBeUndefined()
     await page.clock.runFor(80)
@@ -36,11 +44,7 @@ test.describe('the wait for the frame that shows a change', () => {
 
   test('in a page that stops drawing, ends at its limit of 100 ms', async ({ page }) => {
     await openOnClock(page)
-    const start = await page.evaluate(() => {
-      framesPage.stopDrawing()
-      framesPage.wait('stopped')
-      return performance.now()
-    })
+    const start = await startWait(page, 'stopped', 'stopDrawing')
     await page.clock.runFor(99)
     expect(await ended(page, 'stopped')).toBeUndefined()
     await page.clock.runFor(1)
@@ -49,11 +53,7 @@ test.describe('the wait for the frame that shows a change', () => {
 
   test('in a hidden page, ends at once', async ({ page }) => {
     await openOnClock(page)
-    const start = await page.evaluate(() => {
-      framesPage.hide()
-      framesPage.wait('hidden')
-      return performance.now()
-    })
+    const start = await startWait(page, 'hidden', 'hide')
     await expect.poll(() => ended(page, 'hidden')).toBe(start)
   })
 })
